@@ -1,0 +1,69 @@
+// End-to-end harness: builds the app against the local services, starts the
+// services and a preview server on free ports, runs the browser tests, and
+// stops everything it started.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { freePort, root, startProcess, stopProcess, waitForUrl } from '../scripts/procs.mjs'
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) {
+    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`)
+    return configured
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
+    const found = r.stdout.trim()
+    if (r.status === 0 && found) return found
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.')
+}
+
+const chromium = findChromium()
+const servicesPort = await freePort()
+const appPort = await freePort()
+const servicesUrl = `http://127.0.0.1:${servicesPort}`
+const appUrl = `http://127.0.0.1:${appPort}`
+const outDir = path.join(root, 'node_modules', '.e2e-dist')
+
+console.log(`e2e: building the app for services at ${servicesUrl}`)
+execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, VITE_SERVICES_URL: servicesUrl },
+})
+
+const children = []
+let code = 1
+try {
+  const services = startProcess('tsx', ['services/main.ts'], {
+    env: { SERVICES_PORT: String(servicesPort), ...(process.env.E2E_SERVICES_ENV ? JSON.parse(process.env.E2E_SERVICES_ENV) : {}) },
+    quiet: true,
+    label: 'services',
+  })
+  children.push(services)
+  const preview = startProcess('vite', ['preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
+    quiet: true,
+    label: 'preview',
+  })
+  children.push(preview)
+  await waitForUrl(`${servicesUrl}/health`, { child: services, timeoutMs: 120000 })
+  await waitForUrl(`${appUrl}/`, { child: preview })
+  console.log(`e2e: app at ${appUrl}, services at ${servicesUrl}, browser ${chromium}`)
+  const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vitest'), ['run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_APP_URL: appUrl, E2E_SERVICES_URL: servicesUrl, CHROMIUM_PATH: chromium },
+  })
+  code = r.status ?? 1
+  if (code !== 0) {
+    for (const c of children) if (c.output) console.log(`--- ${c.label} output (last lines)\n${c.output.split('\n').slice(-40).join('\n')}`)
+  }
+} catch (e) {
+  console.error(e.message)
+  code = 1
+} finally {
+  await Promise.all(children.map(stopProcess))
+}
+process.exit(code)

@@ -1,0 +1,27 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVICES_URL?: string
+  readonly VITE_OTP_HOST?: string
+  readonly VITE_GEOCODER_ENDPOINT?: string
+  readonly VITE_TIMETABLES_BASE?: string
+  readonly VITE_WEBSITE_BASE?: string
+  readonly VITE_CARD_SERVICE_BASE?: string
+  readonly VITE_MAP_TILES_ENDPOINT?: string
+  readonly VITE_MAP_TILES_TOKEN?: string
+  readonly VITE_MAP_TILES_STYLE?: string
+  readonly VITE_SECURE_STORE_SERVICE?: string
+  readonly VITE_LEGACY_PREFERENCES_GROUP?: string
+  readonly VITE_ANALYTICS_USER_ID?: string
+  readonly VITE_COMMIT_ID?: string
+  readonly VITE_BUILD_DATE?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.graphql' {
+  const text: string
+  export default text
+}

@@ -1,0 +1,54 @@
+import { fileURLToPath, URL } from 'node:url'
+import { execSync } from 'node:child_process'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import tailwindcss from '@tailwindcss/vite'
+
+function git(args: string, fallback: string): string {
+  try {
+    return execSync(`git ${args}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || fallback
+  } catch {
+    return fallback
+  }
+}
+
+/** GraphQL documents are kept as .graphql files and imported as their text. */
+export function graphqlText(): Plugin {
+  return {
+    name: 'carrowby-graphql-text',
+    transform(code, id) {
+      if (!id.endsWith('.graphql')) return null
+      return { code: `export default ${JSON.stringify(code)};`, map: null }
+    },
+  }
+}
+
+const commitId = process.env.VITE_COMMIT_ID || git('rev-parse HEAD', '0'.repeat(40))
+const buildDate =
+  process.env.VITE_BUILD_DATE || git('log -1 --format=%cs', new Date().toISOString().slice(0, 10))
+
+export default defineConfig({
+  plugins: [vue(), tailwindcss(), graphqlText()],
+  define: {
+    'import.meta.env.VITE_COMMIT_ID': JSON.stringify(commitId),
+    'import.meta.env.VITE_BUILD_DATE': JSON.stringify(buildDate),
+  },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.APP_PORT || 5173),
+    strictPort: true,
+  },
+  preview: {
+    host: '127.0.0.1',
+    port: Number(process.env.APP_PORT || 4173),
+    strictPort: true,
+  },
+  build: {
+    chunkSizeWarningLimit: 1500,
+  },
+})
