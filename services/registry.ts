@@ -1,4 +1,5 @@
 import type { ServiceMount } from './core/http.ts'
+import { createCardService } from './card/index.ts'
 
 export interface ServicesOptions {
   /** GTFS feed to load (a directory or a .zip); undefined means the demo network. */
@@ -11,5 +12,6 @@ export interface ServicesOptions {
  */
 export async function createMounts(_options: ServicesOptions): Promise<ServiceMount[]> {
   const mounts: ServiceMount[] = []
+  mounts.push(createCardService())
   return mounts
 }

@@ -1,0 +1,282 @@
+import type { AddressInfo } from 'node:net'
+import type { Server } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createServicesServer } from '../../core/server.ts'
+import { createCardService, maskCardNumber, parseBasicAuth } from '../index.ts'
+import { hashPassword, needsRehash, verifyPassword } from '../password.ts'
+import { SignInThrottle } from '../throttle.ts'
+import { validateAccountUpdate } from '../validate.ts'
+
+const CARD = '3085220000123456'
+const PASSWORD = 'pässword:with colon'
+const FAST = { N: 2 ** 10, r: 8, p: 1 }
+
+function basic(user: string, pass: string): string {
+  return 'Basic ' + Buffer.from(`${user}:${pass}`, 'latin1').toString('base64')
+}
+
+let clock = Date.UTC(2025, 2, 10, 3, 0, 0)
+const sleeps: number[] = []
+const logs: string[] = []
+let server: Server
+let base: string
+const service = createCardService({
+  dbFile: ':memory:',
+  demoCardNumber: CARD,
+  demoPassword: PASSWORD,
+  scrypt: FAST,
+  topUpSettleMs: 120_000,
+  throttle: { freeAttempts: 2, maxAttempts: 4, lockMs: 10 * 60_000, baseDelayMs: 100 },
+  now: () => clock,
+  sleep: async (ms) => void sleeps.push(ms),
+  log: (line) => void logs.push(line),
+})
+
+beforeAll(async () => {
+  server = createServicesServer([service])
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/card`
+})
+afterAll(async () => {
+  await new Promise((r) => server.close(r))
+  service.close()
+})
+
+async function call(path: string, init: RequestInit & { auth?: string | null } = {}) {
+  const headers = new Headers(init.headers)
+  const auth = init.auth === undefined ? basic(CARD, PASSWORD) : init.auth
+  if (auth) headers.set('Authorization', auth)
+  const res = await fetch(base + path, { ...init, headers, redirect: 'manual' })
+  const text = await res.text()
+  let body: { success: boolean; errors: { message: string }[]; data: unknown } | undefined
+  try {
+    body = JSON.parse(text)
+  } catch {
+    body = undefined
+  }
+  return { res, text, body }
+}
+
+describe('card API', () => {
+  it('answers auth, account and history in the envelope for the demo account', async () => {
+    const auth = await call('/api/v1/auth/')
+    expect(auth.res.status).toBe(200)
+    expect(auth.body).toEqual({ success: true, errors: [], data: null })
+
+    const account = await call('/api/v1/account/')
+    const data = account.body!.data as { account: Record<string, unknown>; card: Record<string, unknown> }
+    expect(data.account).toMatchObject({ username: 'alex.morgan', default_trip: 'Medium', allow_marketing: false })
+    expect(data.card).toMatchObject({ printed_card_number: '3085 2200 0012 3456', pending_balance: 0 })
+    expect(Number.isInteger(data.card.balance)).toBe(true)
+
+    const history = await call('/api/v1/history/')
+    const entries = history.body!.data as { date: string; type: string; balance_change: number }[]
+    expect(entries.length).toBeGreaterThan(5)
+    for (const e of entries) {
+      expect(['trip', 'top-up']).toContain(e.type)
+      expect(Number.isNaN(Date.parse(e.date))).toBe(false)
+    }
+    const dates = entries.map((e) => e.date)
+    expect([...dates].sort().reverse()).toEqual(dates)
+  })
+
+  it.each([
+    ['no header', null, 'Please sign in with your card number and password.'],
+    ['not Basic', 'Bearer abc', 'Please sign in with your card number and password.'],
+    ['card number over 20 characters', basic('1'.repeat(21), 'x'), 'Invalid card number.'],
+  ])('refuses %s with 401 and a readable message', async (_name, auth, message) => {
+    const { res, body } = await call('/api/v1/account/', { auth })
+    expect(res.status).toBe(401)
+    expect(res.headers.get('www-authenticate')).toBeNull()
+    expect(body).toEqual({ success: false, errors: [{ message }], data: null })
+  })
+
+  it('answers unknown operations and methods in the envelope', async () => {
+    expect((await call('/api/v1/balance/')).res.status).toBe(404)
+    const del = await call('/api/v1/history/', { method: 'PUT', body: '{}' })
+    expect(del.res.status).toBe(405)
+    expect(del.body!.success).toBe(false)
+  })
+
+  it('logs requests with the card number masked and never the password', async () => {
+    logs.length = 0
+    await call('/api/v1/auth/')
+    await call('/api/v1/auth/', { auth: basic(CARD, 'wrong-password') })
+    expect(logs.length).toBe(2)
+    for (const line of logs) {
+      expect(line).toContain('************3456')
+      expect(line).not.toContain(CARD)
+      expect(line).not.toContain('wrong-password')
+      expect(line).not.toContain(PASSWORD)
+    }
+    expect(maskCardNumber('123')).toBe('***')
+  })
+})
+
+describe('sign-in throttling', () => {
+  it('slows down, then refuses even the right password, then lets in after the lock', async () => {
+    const other = basic(CARD, 'guess')
+    // A success clears the failure of the logging test above.
+    expect((await call('/api/v1/auth/')).res.status).toBe(200)
+    sleeps.length = 0
+    const statuses: number[] = []
+    for (let i = 0; i < 4; i++) statuses.push((await call('/api/v1/auth/', { auth: other })).res.status)
+    expect(statuses).toEqual([401, 401, 401, 429])
+    expect(sleeps).toEqual([100, 200])
+
+    const locked = await call('/api/v1/account/')
+    expect(locked.res.status).toBe(429)
+    expect(locked.res.headers.get('retry-after')).toBe('600')
+    expect(locked.body!.errors[0].message).toBe('Too many failed sign-in attempts. Please try again in 10 minutes.')
+
+    clock += 10 * 60_000 + 1
+    expect((await call('/api/v1/auth/')).res.status).toBe(200)
+  })
+
+  it('counts per card number and client address, forgets after the window, resets on success', () => {
+    let t = 0
+    const th = new SignInThrottle({ freeAttempts: 1, maxAttempts: 2, windowMs: 1000, lockMs: 5000, baseDelayMs: 10, maxDelayMs: 10 }, () => t)
+    const a = SignInThrottle.key('1', '10.0.0.1')
+    const b = SignInThrottle.key('1', '10.0.0.2')
+    expect(th.begin(a).allowed).toBe(true)
+    expect(th.finish(a, false)).toBe(0)
+    expect(th.begin(a).allowed).toBe(true)
+    expect(th.finish(a, false)).toBe(10)
+    expect(th.begin(a).allowed).toBe(false)
+    expect(th.begin(b).allowed).toBe(true)
+    th.finish(b, true)
+    t = 5001
+    expect(th.begin(a).allowed).toBe(true)
+    th.finish(a, false)
+    t = 7000
+    // The single failure fell out of the window.
+    expect(th.begin(a).allowed).toBe(true)
+  })
+
+  it('counts checks still under way, so parallel guesses cannot pass the limit', () => {
+    const th = new SignInThrottle({ freeAttempts: 1, maxAttempts: 2, windowMs: 1000, lockMs: 5000, baseDelayMs: 1, maxDelayMs: 1 }, () => 0)
+    const k = SignInThrottle.key('9', 'x')
+    expect([th.begin(k).allowed, th.begin(k).allowed, th.begin(k).allowed]).toEqual([true, true, false])
+  })
+})
+
+describe('account update', () => {
+  const put = (account: unknown, headers: Record<string, string> = { 'Content-Type': 'application/json' }) =>
+    call('/api/v1/account/', { method: 'PUT', headers, body: JSON.stringify({ account }) })
+
+  it('stores a valid record and answers it back', async () => {
+    const current = (await call('/api/v1/account/')).body!.data as { account: Record<string, unknown> }
+    const { username: _u, ...rest } = current.account
+    const next = { ...rest, given_name: 'Sam', email: 'sam@example.org', default_trip: 'Long', postal_address: { street: 'PO Box 12', suburb: 'Kestrel Bay', postcode: '7315' } }
+    const res = await put(next)
+    expect(res.body).toEqual({ success: true, errors: [], data: null })
+    const after = (await call('/api/v1/account/')).body!.data as { account: Record<string, unknown> }
+    expect(after.account).toMatchObject({ username: 'alex.morgan', given_name: 'Sam', email: 'sam@example.org', default_trip: 'Long' })
+    expect(after.account.postal_address).toEqual({ street: 'PO Box 12', suburb: 'Kestrel Bay', postcode: '7315' })
+  })
+
+  it.each([
+    [{ username: 'someone.else' }, 'The username cannot be changed.'],
+    [{ email: 'not-an-address' }, 'Not a valid email address.'],
+    [{ given_name: 42 }, 'Given name must be text.'],
+    [{ family_name: 'x'.repeat(51) }, 'Family name can be at most 50 characters long.'],
+    [{ default_trip: 'Express' }, 'Default trip must be one of Short, Medium or Long.'],
+    [{ allow_marketing: 'yes' }, 'Allow marketing must be true or false.'],
+    [{ date_of_birth: '2001-02-30' }, 'Date of birth must be a past date written as YYYY-MM-DD.'],
+    [{ phone: '12345' }, 'Please, type a valid phone number with 10 digits, eg. 03 1234 5678 or 0444 333 222.'],
+    [{ residential_address: { street: 'x', suburb: 'y', postcode: '73A0' } }, 'Residential address: the postcode must be 4 digits.'],
+    [{ is_admin: true }, 'Unknown field "is_admin".'],
+  ])('refuses %j', async (account, message) => {
+    const before = (await call('/api/v1/account/')).body!.data
+    const res = await put(account)
+    expect(res.res.status).toBe(400)
+    expect(res.body!.success).toBe(false)
+    expect(res.body!.errors.map((e) => e.message)).toContain(message)
+    expect((await call('/api/v1/account/')).body!.data).toEqual(before)
+  })
+
+  it('refuses bodies that are not JSON or not sent as JSON', async () => {
+    const bad = await call('/api/v1/account/', { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{"account":' })
+    expect(bad.res.status).toBe(400)
+    expect(bad.body!.errors[0].message).toBe('The request body must be valid JSON.')
+    expect((await put({}, { 'Content-Type': 'text/plain' })).res.status).toBe(415)
+    expect(validateAccountUpdate([], 'u')).toEqual({ ok: false, errors: ['The request must be a JSON object with an "account" record.'] })
+  })
+
+  it('keeps hostile text as plain data', async () => {
+    const res = await put({ residential_address: { street: "1 O'Brien St; DROP TABLE accounts;--", suburb: 'Northvale', postcode: '7310' } })
+    expect(res.body!.success).toBe(true)
+    const after = (await call('/api/v1/account/')).body!.data as { account: { residential_address: { street: string } } }
+    expect(after.account.residential_address.street).toBe("1 O'Brien St; DROP TABLE accounts;--")
+  })
+})
+
+describe('top-up page', () => {
+  it('asks the browser for Basic credentials', async () => {
+    const { res } = await call('/api/v1/pages/top-up/', { auth: null })
+    expect(res.status).toBe(401)
+    expect(res.headers.get('www-authenticate')).toMatch(/^Basic realm=/)
+  })
+
+  it('adds a pending top-up that later moves to the balance and the history', async () => {
+    const page = await call('/api/v1/pages/top-up/')
+    expect(page.res.headers.get('content-type')).toMatch(/text\/html/)
+    expect(page.res.headers.get('content-security-policy')).toContain("default-src 'none'")
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.text)![1]
+    const before = (await call('/api/v1/account/')).body!.data as { card: { balance: number; pending_balance: number } }
+
+    const noToken = await call('/api/v1/pages/top-up/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'amount=20' })
+    expect(noToken.res.status).toBe(403)
+    const odd = await call('/api/v1/pages/top-up/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `amount=7&csrf=${encodeURIComponent(csrf)}` })
+    expect(odd.res.status).toBe(400)
+
+    const sent = await call('/api/v1/pages/top-up/', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: `amount=20&csrf=${encodeURIComponent(csrf)}` })
+    expect(sent.res.status).toBe(303)
+    expect(sent.res.headers.get('location')).toBe('./?added=2000')
+    const shown = await call('/api/v1/pages/top-up/?added=2000')
+    expect(shown.text).toContain('$20.00 was added')
+
+    const pending = (await call('/api/v1/account/')).body!.data as { card: { balance: number; pending_balance: number } }
+    expect(pending.card).toMatchObject({ balance: before.card.balance, pending_balance: 2000 })
+
+    clock += 120_000
+    const settled = (await call('/api/v1/account/')).body!.data as { card: { balance: number; pending_balance: number } }
+    expect(settled.card).toMatchObject({ balance: before.card.balance + 2000, pending_balance: 0 })
+    const history = (await call('/api/v1/history/')).body!.data as { type: string; balance_change: number }[]
+    expect(history[0]).toMatchObject({ type: 'top-up', balance_change: 2000 })
+  })
+
+  it('escapes what it echoes from the account', async () => {
+    await call('/api/v1/account/', {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ account: { given_name: "D'Arcy" } }),
+    })
+    const page = await call('/api/v1/pages/top-up/?added=<script>')
+    expect(page.text).toContain('D&#39;Arcy')
+    expect(page.text).not.toContain('<script>')
+  })
+
+  it.each(['/topup', '/recover', '/signup/details', '/account/activate'])('serves the page %s without sign-in', async (path) => {
+    const { res, text } = await call(path, { auth: null })
+    expect(res.status).toBe(200)
+    expect(text).toMatch(/^<!doctype html>/)
+  })
+})
+
+describe('password hashing', () => {
+  it('verifies only the right password and flags weak hashes for re-hashing', async () => {
+    const h = await hashPassword('secret', FAST)
+    expect(h).toMatch(/^scrypt\$1024\$8\$1\$/)
+    expect(await verifyPassword('secret', h)).toBe(true)
+    expect(await verifyPassword('Secret', h)).toBe(false)
+    expect(await verifyPassword('secret', 'scrypt$3$8$1$AAAA$BBBB')).toBe(false)
+    expect(await verifyPassword('secret', 'plain')).toBe(false)
+    expect(needsRehash(h)).toBe(true)
+  })
+
+  it('decodes Basic credentials as ISO 8859-1 and splits at the first colon', () => {
+    expect(parseBasicAuth(basic('12', 'a:b:ü'))).toEqual({ cardNumber: '12', password: 'a:b:ü' })
+    expect(parseBasicAuth('Basic !!!')).toBeNull()
+  })
+})

@@ -1,0 +1,290 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { setTimeout as delay } from 'node:timers/promises'
+import { LRUCache } from 'lru-cache'
+import { HttpError, readBody, sendJson, sendText, type ServiceMount } from '../core/http.ts'
+import { PAGE_HEADERS } from '../website/html.ts'
+import { MAX_CARD_VALUE, TOP_UP_AMOUNTS, messagePage, simplePage, topUpPage } from './pages.ts'
+import { DEFAULT_SCRYPT_PARAMS, hashPassword, needsRehash, verifyPassword, type ScryptParams } from './password.ts'
+import { demoAccount } from './seed.ts'
+import { cardSettingsFromEnv, type CardSettings } from './settings.ts'
+import { CardStore } from './store.ts'
+import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './throttle.ts'
+import { validateAccountUpdate } from './validate.ts'
+
+export interface CardServiceOptions extends Partial<CardSettings> {
+  /** scrypt settings for new hashes (tests lower them). */
+  scrypt?: ScryptParams
+  throttle?: Partial<ThrottleOptions>
+  now?: () => number
+  /** Waits before a slowed-down refusal (tests replace it). */
+  sleep?: (ms: number) => Promise<void>
+  /** Request log lines; never given a password or a full card number. */
+  log?: (line: string) => void
+}
+
+export const MESSAGES = {
+  missing: 'Please sign in with your card number and password.',
+  invalid: 'Incorrect card number or password.',
+  badNumber: 'Invalid card number.',
+  notFound: 'Unknown API operation.',
+  method: 'This operation does not accept that method.',
+  json: 'The request body must be valid JSON.',
+  unavailable: 'The card service is not available at the moment. Please try again later.',
+} as const
+
+export function lockedMessage(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000))
+  return `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`
+}
+
+/** Shows the last four characters of a card number, the rest as "*". */
+export function maskCardNumber(cardNumber: string): string {
+  if (cardNumber.length <= 4) return '*'.repeat(cardNumber.length)
+  return '*'.repeat(cardNumber.length - 4) + cardNumber.slice(-4)
+}
+
+/** Decodes an HTTP Basic header (ISO 8859-1 bytes); null when absent or malformed. */
+export function parseBasicAuth(header: string | undefined): { cardNumber: string; password: string } | null {
+  if (!header) return null
+  const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header)
+  if (!m) return null
+  const decoded = Buffer.from(m[1], 'base64').toString('latin1')
+  const i = decoded.indexOf(':')
+  if (i < 0) return null
+  return { cardNumber: decoded.slice(0, i), password: decoded.slice(i + 1) }
+}
+
+type AuthResult =
+  | { ok: true; accountId: number; cardNumber: string }
+  | { ok: false; status: number; message: string; cardNumber?: string; retryAfterMs?: number }
+
+function envelope(res: ServerResponse, status: number, data: unknown, errors: string[] = [], headers: Record<string, string> = {}) {
+  sendJson(res, status, { success: errors.length === 0, errors: errors.map((message) => ({ message })), data }, {
+    'Cache-Control': 'no-store',
+    ...headers,
+  })
+}
+
+function sendPage(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}) {
+  sendText(res, status, html, 'text/html; charset=utf-8', { 'Cache-Control': 'no-store', ...PAGE_HEADERS, ...headers })
+}
+
+/**
+ * The Tolvik card service: the JSON API (`auth`, `account`, `history`) and the
+ * top-up page behind HTTP Basic credentials, and the plain information pages.
+ */
+export function createCardService(options: CardServiceOptions = {}): ServiceMount & { close(): void } {
+  const settings = { ...cardSettingsFromEnv(), ...options }
+  const now = options.now ?? Date.now
+  const sleep = options.sleep ?? ((ms: number) => delay(ms).then(() => undefined))
+  const log = options.log ?? ((line: string) => console.log(line))
+  const scryptParams = options.scrypt ?? DEFAULT_SCRYPT_PARAMS
+  const throttleOptions = { ...DEFAULT_THROTTLE, ...options.throttle }
+  const throttle = new SignInThrottle(throttleOptions, now)
+
+  // Per-run secret for the sign-in cache keys and the top-up form tokens; never stored.
+  const secret = randomBytes(32)
+  const mac = (text: string) => createHmac('sha256', secret).update(text).digest('base64url')
+  // Passwords that passed the slow check recently, by keyed digest (never the password itself).
+  const verified = new LRUCache<string, number>({ max: 1000, ttl: 10 * 60_000 })
+
+  let store: CardStore | undefined
+  let failure: string | undefined
+  let dummyHash = ''
+  try {
+    store = new CardStore(settings.dbFile)
+  } catch (err) {
+    failure = err instanceof Error ? err.message : String(err)
+    console.error(`card: cannot open the account database ${settings.dbFile}: ${failure}`)
+  }
+
+  const ready = (async () => {
+    if (!store) return
+    try {
+      dummyHash = await hashPassword(randomBytes(16).toString('hex'), scryptParams)
+      const existing = store.findCredentials(settings.demoCardNumber)
+      if (!existing) {
+        const hash = await hashPassword(settings.demoPassword, scryptParams)
+        store.createAccount(demoAccount(settings.demoCardNumber, hash, now()))
+      } else if (needsRehash(existing.passwordHash, scryptParams) || !(await verifyPassword(settings.demoPassword, existing.passwordHash))) {
+        // The demo password setting changed (or the hash is weaker than today's settings).
+        store.setPasswordHash(existing.id, await hashPassword(settings.demoPassword, scryptParams))
+      }
+    } catch (err) {
+      failure = err instanceof Error ? err.message : String(err)
+      console.error(`card: cannot prepare the account database: ${failure}`)
+    }
+  })()
+
+  async function authenticate(req: IncomingMessage): Promise<AuthResult> {
+    const creds = parseBasicAuth(req.headers.authorization)
+    if (!creds || creds.cardNumber === '' || creds.password === '') return { ok: false, status: 401, message: MESSAGES.missing }
+    const { cardNumber, password } = creds
+    if (cardNumber.length > 20) return { ok: false, status: 401, message: MESSAGES.badNumber }
+    const key = SignInThrottle.key(cardNumber, req.socket.remoteAddress ?? '')
+    const decision = throttle.begin(key)
+    if (!decision.allowed) {
+      return { ok: false, status: 429, message: lockedMessage(decision.retryAfterMs), cardNumber, retryAfterMs: decision.retryAfterMs }
+    }
+    let accountId: number | undefined
+    try {
+      const cacheKey = mac(`${cardNumber}\u0000${password}`)
+      accountId = verified.get(cacheKey)
+      if (accountId === undefined) {
+        const found = store!.findCredentials(cardNumber)
+        // Unknown card numbers cost the same as known ones.
+        const ok = await verifyPassword(password, found?.passwordHash ?? dummyHash)
+        if (ok && found) {
+          accountId = found.id
+          verified.set(cacheKey, found.id)
+        }
+      }
+    } catch (err) {
+      throttle.finish(key, true)
+      throw err
+    }
+    const wait = throttle.finish(key, accountId !== undefined)
+    if (accountId !== undefined) return { ok: true, accountId, cardNumber }
+    if (wait > 0) await sleep(wait)
+    if (throttle.isLocked(key)) return { ok: false, status: 429, message: lockedMessage(throttleOptions.lockMs), cardNumber, retryAfterMs: throttleOptions.lockMs }
+    return { ok: false, status: 401, message: MESSAGES.invalid, cardNumber }
+  }
+
+  function csrfToken(accountId: number): string {
+    const issued = now()
+    return `${issued}.${mac(`top-up\u0000${accountId}\u0000${issued}`)}`
+  }
+
+  function csrfValid(accountId: number, token: string): boolean {
+    const [issuedText, sig] = token.split('.')
+    const issued = Number(issuedText)
+    if (!Number.isFinite(issued) || !sig || now() - issued > 3_600_000 || issued > now() + 60_000) return false
+    const expected = Buffer.from(mac(`top-up\u0000${accountId}\u0000${issued}`))
+    const given = Buffer.from(sig)
+    return given.length === expected.length && timingSafeEqual(given, expected)
+  }
+
+  async function api(req: IncomingMessage, res: ServerResponse, op: string, auth: AuthResult & { ok: true }) {
+    const s = store!
+    const method = req.method ?? 'GET'
+    if (op === 'auth') {
+      if (method !== 'GET') return envelope(res, 405, null, [MESSAGES.method], { Allow: 'GET' })
+      return envelope(res, 200, null)
+    }
+    if (op === 'history') {
+      if (method !== 'GET') return envelope(res, 405, null, [MESSAGES.method], { Allow: 'GET' })
+      s.settleTopUps(auth.accountId, now(), settings.topUpSettleMs)
+      return envelope(res, 200, s.getHistory(auth.accountId))
+    }
+    // op === 'account'
+    if (method === 'GET') {
+      s.settleTopUps(auth.accountId, now(), settings.topUpSettleMs)
+      return envelope(res, 200, s.getAccount(auth.accountId))
+    }
+    if (method !== 'PUT') return envelope(res, 405, null, [MESSAGES.method], { Allow: 'GET, PUT' })
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+    if (type !== 'application/json') return envelope(res, 415, null, ['The request body must be sent as application/json.'])
+    let body: unknown
+    try {
+      body = JSON.parse(await readBody(req, 16 * 1024))
+    } catch (err) {
+      if (err instanceof HttpError) return envelope(res, err.status, null, ['The request body is too large.'])
+      return envelope(res, 400, null, [MESSAGES.json])
+    }
+    const current = s.getAccount(auth.accountId)!
+    const result = validateAccountUpdate(body, current.account.username, new Date(now()))
+    if (!result.ok) return envelope(res, 400, null, result.errors)
+    s.updateAccount(auth.accountId, result.patch)
+    return envelope(res, 200, null)
+  }
+
+  async function topUp(req: IncomingMessage, res: ServerResponse, url: URL, auth: AuthResult & { ok: true }) {
+    const s = store!
+    const settleMinutes = Math.max(1, Math.round(settings.topUpSettleMs / 60_000))
+    const view = (extra: { added?: number; error?: string } = {}) => {
+      s.settleTopUps(auth.accountId, now(), settings.topUpSettleMs)
+      const { account, card } = s.getAccount(auth.accountId)!
+      return topUpPage({ givenName: account.given_name, card, csrfToken: csrfToken(auth.accountId), settleMinutes, ...extra })
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      const added = Number(url.searchParams.get('added'))
+      const shown = TOP_UP_AMOUNTS.includes(added as (typeof TOP_UP_AMOUNTS)[number]) ? added : undefined
+      return sendPage(res, 200, view({ added: shown }))
+    }
+    if (req.method !== 'POST') return sendPage(res, 405, messagePage('Top up', 'This page only accepts a submitted form.'), { Allow: 'GET, POST' })
+    const origin = req.headers.origin
+    if (origin && origin !== 'null' && req.headers.host && new URL(origin).host !== req.headers.host) {
+      return sendPage(res, 403, messagePage('Top up', 'This form can only be sent from this page.'))
+    }
+    let form: URLSearchParams
+    try {
+      form = new URLSearchParams(await readBody(req, 4 * 1024))
+    } catch {
+      return sendPage(res, 413, messagePage('Top up', 'The form is too large.'))
+    }
+    if (!csrfValid(auth.accountId, form.get('csrf') ?? '')) {
+      return sendPage(res, 403, view({ error: 'This form has expired. Please try again.' }))
+    }
+    const dollars = Number(form.get('amount'))
+    const cents = Math.round(dollars * 100)
+    if (!TOP_UP_AMOUNTS.includes(cents as (typeof TOP_UP_AMOUNTS)[number])) {
+      return sendPage(res, 400, view({ error: 'Please choose one of the offered amounts.' }))
+    }
+    const { card } = s.getAccount(auth.accountId)!
+    if (card.balance + card.pending_balance + cents > MAX_CARD_VALUE) {
+      return sendPage(res, 400, view({ error: 'A Tolvik can hold at most $500.00, pending top ups included.' }))
+    }
+    s.addTopUp(auth.accountId, cents, now())
+    res.writeHead(303, { Location: `./?added=${cents}`, 'Cache-Control': 'no-store', 'Content-Length': 0 })
+    res.end()
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const started = now()
+    let who = '-'
+    res.on('finish', () => log(`card: ${req.method} ${url.pathname} ${res.statusCode} card ${who} ${now() - started}ms`))
+
+    const page = simplePage(path)
+    if (page !== undefined) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendPage(res, 405, messagePage('Not allowed', MESSAGES.method), { Allow: 'GET' })
+      return sendPage(res, 200, page, { 'Cache-Control': 'public, max-age=300' })
+    }
+    const apiMatch = /^\/api\/v1\/(auth|account|history)\/?$/.exec(path)
+    const isTopUp = /^\/api\/v1\/pages\/top-up\/?$/.test(path)
+    if (!apiMatch && !isTopUp) {
+      if (path.startsWith('/api/')) return envelope(res, 404, null, [MESSAGES.notFound])
+      return sendPage(res, 404, messagePage('Page not found', 'There is no page at this address.'))
+    }
+
+    await ready
+    if (!store || failure) {
+      if (isTopUp) return sendPage(res, 503, messagePage('Top up', MESSAGES.unavailable))
+      return envelope(res, 503, null, [MESSAGES.unavailable])
+    }
+
+    const auth = await authenticate(req)
+    if (auth.cardNumber) who = maskCardNumber(auth.cardNumber)
+    if (!auth.ok) {
+      const headers: Record<string, string> = {}
+      if (auth.retryAfterMs) headers['Retry-After'] = String(Math.ceil(auth.retryAfterMs / 1000))
+      if (isTopUp) {
+        // The page is opened in a web view that answers this challenge with the stored credentials.
+        if (auth.status === 401) headers['WWW-Authenticate'] = 'Basic realm="Tolvik", charset="UTF-8"'
+        return sendPage(res, auth.status, messagePage('Sign in', auth.message), headers)
+      }
+      // No challenge header on the JSON API: a browser would otherwise pop up its own sign-in dialog.
+      return envelope(res, auth.status, null, [auth.message], headers)
+    }
+    if (isTopUp) return topUp(req, res, url, auth)
+    return api(req, res, apiMatch![1], auth)
+  }
+
+  return {
+    name: 'card',
+    prefix: '/card',
+    handle,
+    isUp: () => !!store && !failure,
+    close: () => store?.close(),
+  }
+}

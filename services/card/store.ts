@@ -1,0 +1,285 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type DefaultTrip = 'Short' | 'Medium' | 'Long'
+export const DEFAULT_TRIPS: readonly DefaultTrip[] = ['Short', 'Medium', 'Long']
+
+export interface Address {
+  street: string
+  suburb: string
+  postcode: string
+}
+
+/** The account record as the API answers it. */
+export interface AccountRecord {
+  username: string
+  given_name: string
+  family_name: string
+  residential_address: Address
+  postal_address: Address
+  phone: string
+  email: string
+  date_of_birth: string | null
+  default_trip: DefaultTrip | null
+  allow_marketing: boolean
+}
+
+export interface CardRecord {
+  printed_card_number: string
+  auto_top_up: boolean
+  balance: number
+  pending_balance: number
+}
+
+export interface HistoryEntry {
+  date: string
+  type: 'trip' | 'top-up'
+  balance_change: number
+}
+
+/** Fields a client may change; everything else is kept. */
+export type AccountPatch = Partial<Omit<AccountRecord, 'username'>>
+
+export interface NewAccount {
+  cardNumber: string
+  passwordHash: string
+  account: AccountRecord
+  card: Omit<CardRecord, 'pending_balance'>
+  history: HistoryEntry[]
+}
+
+interface AccountRow {
+  id: number
+  username: string
+  given_name: string
+  family_name: string
+  res_street: string
+  res_suburb: string
+  res_postcode: string
+  post_street: string
+  post_suburb: string
+  post_postcode: string
+  phone: string
+  email: string
+  date_of_birth: string
+  default_trip: string
+  allow_marketing: number
+  printed_card_number: string
+  auto_top_up: number
+  balance: number
+  pending_balance: number
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id INTEGER PRIMARY KEY,
+  card_number TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  username TEXT NOT NULL,
+  given_name TEXT NOT NULL DEFAULT '',
+  family_name TEXT NOT NULL DEFAULT '',
+  res_street TEXT NOT NULL DEFAULT '',
+  res_suburb TEXT NOT NULL DEFAULT '',
+  res_postcode TEXT NOT NULL DEFAULT '',
+  post_street TEXT NOT NULL DEFAULT '',
+  post_suburb TEXT NOT NULL DEFAULT '',
+  post_postcode TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  date_of_birth TEXT NOT NULL DEFAULT '',
+  default_trip TEXT NOT NULL DEFAULT '',
+  allow_marketing INTEGER NOT NULL DEFAULT 0,
+  printed_card_number TEXT NOT NULL DEFAULT '',
+  auto_top_up INTEGER NOT NULL DEFAULT 0,
+  balance INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS history (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  date TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('trip', 'top-up')),
+  balance_change INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS history_account ON history(account_id, date);
+CREATE TABLE IF NOT EXISTS top_ups (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  created_at INTEGER NOT NULL,
+  settled INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS top_ups_pending ON top_ups(account_id, settled);
+`
+
+const ACCOUNT_COLUMNS = `a.id, a.username, a.given_name, a.family_name, a.res_street, a.res_suburb, a.res_postcode,
+  a.post_street, a.post_suburb, a.post_postcode, a.phone, a.email, a.date_of_birth, a.default_trip,
+  a.allow_marketing, a.printed_card_number, a.auto_top_up, a.balance,
+  (SELECT COALESCE(SUM(t.amount), 0) FROM top_ups t WHERE t.account_id = a.id AND t.settled = 0) AS pending_balance`
+
+/** Account columns a patch may write, by record field. */
+const PATCH_COLUMNS: Record<string, string> = {
+  given_name: 'given_name',
+  family_name: 'family_name',
+  phone: 'phone',
+  email: 'email',
+  date_of_birth: 'date_of_birth',
+  default_trip: 'default_trip',
+  allow_marketing: 'allow_marketing',
+}
+
+function toAccount(row: AccountRow): { account: AccountRecord; card: CardRecord } {
+  const trip = DEFAULT_TRIPS.includes(row.default_trip as DefaultTrip) ? (row.default_trip as DefaultTrip) : null
+  return {
+    account: {
+      username: row.username,
+      given_name: row.given_name,
+      family_name: row.family_name,
+      residential_address: { street: row.res_street, suburb: row.res_suburb, postcode: row.res_postcode },
+      postal_address: { street: row.post_street, suburb: row.post_suburb, postcode: row.post_postcode },
+      phone: row.phone,
+      email: row.email,
+      date_of_birth: row.date_of_birth || null,
+      default_trip: trip,
+      allow_marketing: row.allow_marketing === 1,
+    },
+    card: {
+      printed_card_number: row.printed_card_number,
+      auto_top_up: row.auto_top_up === 1,
+      balance: row.balance,
+      pending_balance: row.pending_balance,
+    },
+  }
+}
+
+/** The card accounts, kept in one SQLite file. All statements are prepared with bound parameters. */
+export class CardStore {
+  readonly db: Database.Database
+
+  constructor(file: string) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    this.db = new Database(file)
+    this.db.pragma('foreign_keys = ON')
+    if (file !== ':memory:') this.db.pragma('journal_mode = WAL')
+    this.db.exec(SCHEMA)
+  }
+
+  close(): void {
+    this.db.close()
+  }
+
+  findCredentials(cardNumber: string): { id: number; passwordHash: string } | undefined {
+    const row = this.db
+      .prepare('SELECT id, password_hash FROM accounts WHERE card_number = ?')
+      .get(cardNumber) as { id: number; password_hash: string } | undefined
+    return row && { id: row.id, passwordHash: row.password_hash }
+  }
+
+  setPasswordHash(id: number, passwordHash: string): void {
+    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(passwordHash, id)
+  }
+
+  createAccount(a: NewAccount): number {
+    const insert = this.db.transaction((n: NewAccount) => {
+      const info = this.db
+        .prepare(
+          `INSERT INTO accounts (card_number, password_hash, username, given_name, family_name,
+             res_street, res_suburb, res_postcode, post_street, post_suburb, post_postcode,
+             phone, email, date_of_birth, default_trip, allow_marketing,
+             printed_card_number, auto_top_up, balance)
+           VALUES (@card_number, @password_hash, @username, @given_name, @family_name,
+             @res_street, @res_suburb, @res_postcode, @post_street, @post_suburb, @post_postcode,
+             @phone, @email, @date_of_birth, @default_trip, @allow_marketing,
+             @printed_card_number, @auto_top_up, @balance)`,
+        )
+        .run({
+          card_number: n.cardNumber,
+          password_hash: n.passwordHash,
+          username: n.account.username,
+          given_name: n.account.given_name,
+          family_name: n.account.family_name,
+          res_street: n.account.residential_address.street,
+          res_suburb: n.account.residential_address.suburb,
+          res_postcode: n.account.residential_address.postcode,
+          post_street: n.account.postal_address.street,
+          post_suburb: n.account.postal_address.suburb,
+          post_postcode: n.account.postal_address.postcode,
+          phone: n.account.phone,
+          email: n.account.email,
+          date_of_birth: n.account.date_of_birth ?? '',
+          default_trip: n.account.default_trip ?? '',
+          allow_marketing: n.account.allow_marketing ? 1 : 0,
+          printed_card_number: n.card.printed_card_number,
+          auto_top_up: n.card.auto_top_up ? 1 : 0,
+          balance: n.card.balance,
+        })
+      const id = Number(info.lastInsertRowid)
+      const addEntry = this.db.prepare('INSERT INTO history (account_id, date, type, balance_change) VALUES (?, ?, ?, ?)')
+      for (const h of n.history) addEntry.run(id, h.date, h.type, h.balance_change)
+      return id
+    })
+    return insert(a)
+  }
+
+  getAccount(id: number): { account: AccountRecord; card: CardRecord } | undefined {
+    const row = this.db.prepare(`SELECT ${ACCOUNT_COLUMNS} FROM accounts a WHERE a.id = ?`).get(id) as AccountRow | undefined
+    return row && toAccount(row)
+  }
+
+  /** History, latest first. */
+  getHistory(id: number, limit = 100): HistoryEntry[] {
+    return this.db
+      .prepare('SELECT date, type, balance_change FROM history WHERE account_id = ? ORDER BY date DESC, id DESC LIMIT ?')
+      .all(id, limit) as HistoryEntry[]
+  }
+
+  updateAccount(id: number, patch: AccountPatch): void {
+    const sets: string[] = []
+    const values: Record<string, string | number> = { id }
+    for (const [field, column] of Object.entries(PATCH_COLUMNS)) {
+      if (!(field in patch)) continue
+      const v = patch[field as keyof AccountPatch]
+      sets.push(`${column} = @${column}`)
+      values[column] = typeof v === 'boolean' ? (v ? 1 : 0) : ((v as string | null) ?? '')
+    }
+    const addresses: Array<[keyof AccountPatch, string]> = [
+      ['residential_address', 'res'],
+      ['postal_address', 'post'],
+    ]
+    for (const [field, p] of addresses) {
+      const a = patch[field] as Address | undefined
+      if (!a) continue
+      for (const part of ['street', 'suburb', 'postcode'] as const) {
+        sets.push(`${p}_${part} = @${p}_${part}`)
+        values[`${p}_${part}`] = a[part]
+      }
+    }
+    if (sets.length === 0) return
+    // Column names come from the fixed tables above, never from the request.
+    this.db.prepare(`UPDATE accounts SET ${sets.join(', ')} WHERE id = @id`).run(values)
+  }
+
+  addTopUp(id: number, amount: number, at: number): void {
+    this.db.prepare('INSERT INTO top_ups (account_id, amount, created_at) VALUES (?, ?, ?)').run(id, amount, at)
+  }
+
+  /**
+   * Moves top-ups older than `settleMs` onto the card: the balance grows and
+   * a history entry dated when the top-up reached the card is added.
+   */
+  settleTopUps(id: number, now: number, settleMs: number): void {
+    const settle = this.db.transaction(() => {
+      const due = this.db
+        .prepare('SELECT id, amount, created_at FROM top_ups WHERE account_id = ? AND settled = 0 AND created_at <= ? ORDER BY created_at')
+        .all(id, now - settleMs) as Array<{ id: number; amount: number; created_at: number }>
+      for (const t of due) {
+        this.db.prepare('UPDATE top_ups SET settled = 1 WHERE id = ?').run(t.id)
+        this.db.prepare('UPDATE accounts SET balance = balance + ? WHERE id = ?').run(t.amount, id)
+        this.db
+          .prepare('INSERT INTO history (account_id, date, type, balance_change) VALUES (?, ?, ?, ?)')
+          .run(id, new Date(t.created_at + settleMs).toISOString(), 'top-up', t.amount)
+      }
+    })
+    settle()
+  }
+}

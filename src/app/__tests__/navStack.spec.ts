@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type RouteMeta } from 'vue-router'
+import NavStack from '../nav/NavStack.vue'
+import NavButton from '../nav/NavButton.vue'
+import NavTitle from '../nav/NavTitle.vue'
+import { useNavStackPanel } from '../nav/navStack'
+
+async function mountStack(meta: RouteMeta, screen: ReturnType<typeof defineComponent>) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { render: () => null } },
+      { path: '/screen', component: screen, meta },
+    ],
+  })
+  await router.push('/screen')
+  const wrapper = mount(
+    defineComponent({
+      render: () => h(NavStack, null, { default: () => h(screen) }),
+    }),
+    { global: { plugins: [router] } },
+  )
+  await flushPromises()
+  return wrapper
+}
+
+const empty = defineComponent({ render: () => h('p', 'content') })
+
+describe('NavStack and NavBar', () => {
+  it('shows the back button when the meta does not remove it', async () => {
+    const w = await mountStack({ title: 'Routes' }, empty)
+    expect(w.find('[data-testid="nav-leading"] button[aria-label="Go back"]').exists()).toBe(true)
+    expect(w.find('[data-testid="nav-title"]').text()).toBe('Routes')
+  })
+
+  it('leaves the leading column empty with backButton false', async () => {
+    const w = await mountStack({ title: 'Plan your trip', backButton: false }, empty)
+    expect(w.find('[data-testid="nav-leading"]').findAll('button')).toHaveLength(0)
+  })
+
+  it('uses two columns when there is no title', async () => {
+    const w = await mountStack({}, empty)
+    expect(w.find('[data-testid="nav-title"]').exists()).toBe(false)
+    expect(w.find('[data-testid="nav-bar"] > div').classes()).toContain('grid-cols-2')
+  })
+
+  it('has no height when hiddenNav is set', async () => {
+    const w = await mountStack({ title: 'Search', hiddenNav: true }, empty)
+    const bar = w.find('[data-testid="nav-bar"]')
+    expect(bar.attributes('style')).toContain('height: 0')
+    expect(bar.find('button').exists()).toBe(false)
+  })
+
+  it('shows buttons in the order they were added, replacing the back button on the leading side', async () => {
+    const showB = ref(true)
+    const showA = ref(true)
+    const screen = defineComponent({
+      setup: () => () => [
+        showA.value ? h(NavButton, { label: 'A' }) : null,
+        showB.value ? h(NavButton, { label: 'B' }) : null,
+        h(NavButton, { side: 'leading', label: 'Close' }),
+      ],
+    })
+    const w = await mountStack({ title: 'T' }, screen)
+    const trailing = () => w.find('[data-testid="nav-trailing"]').findAll('button').map((b) => b.text())
+    expect(trailing()).toEqual(['A', 'B'])
+    expect(w.find('[data-testid="nav-leading"]').findAll('button').map((b) => b.text())).toEqual(['Close'])
+    showA.value = false
+    await nextTick()
+    expect(trailing()).toEqual(['B'])
+  })
+
+  it('keeps a button label live', async () => {
+    const label = ref('Save')
+    const screen = defineComponent({ setup: () => () => h(NavButton, { label: label.value, type: 'submit' }) })
+    const w = await mountStack({ title: 'Edit' }, screen)
+    const button = () => w.find('[data-testid="nav-trailing"] button')
+    expect(button().text()).toBe('Save')
+    expect(button().attributes('type')).toBe('button')
+    label.value = 'Saving…'
+    await nextTick()
+    expect(button().text()).toBe('Saving…')
+  })
+
+  it('lets a NavTitle replace the title content and a screen hide the bar', async () => {
+    const withTitle = ref(true)
+    let hide: (flag: boolean) => void = () => {}
+    const screen = defineComponent({
+      setup() {
+        hide = useNavStackPanel().hideNavBar
+        return () => (withTitle.value ? h(NavTitle, { title: 'Stop 12' }, () => h('span', { class: 'custom' }, 'Custom')) : null)
+      },
+    })
+    const w = await mountStack({ title: 'Upcoming trips' }, screen)
+    expect(w.find('[data-testid="nav-title"] .custom').text()).toBe('Custom')
+    withTitle.value = false
+    await nextTick()
+    await nextTick()
+    expect(w.find('[data-testid="nav-title"]').text()).toBe('Stop 12')
+    hide(true)
+    await nextTick()
+    expect(w.find('[data-testid="nav-bar"]').attributes('data-hidden')).toBe('true')
+  })
+})

@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, type Router } from 'vue-router'
+import { createAppRouter, encodeNext, installRouter, resetAboutGate, route } from '../router'
+import { routes } from '../routes'
+import { useCardSession } from '@/screens/card/cardSession'
+
+const MARKER = '47747967-3749-4B71-ABAC-078E75BEDE10'
+
+function setAbout(value: string | null) {
+  if (value === null) localStorage.removeItem('CapacitorStorage.aboutPageDismissed')
+  else localStorage.setItem('CapacitorStorage.aboutPageDismissed', value)
+}
+
+function makeRouter(): Router {
+  const router = createAppRouter(createMemoryHistory())
+  installRouter(createApp({}), router)
+  return router
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  resetAboutGate()
+  localStorage.clear()
+})
+
+describe('screen table', () => {
+  it('has the 27 routes with unique names and paths', () => {
+    expect(routes).toHaveLength(27)
+    expect(new Set(routes.map((r) => r.name)).size).toBe(27)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(27)
+  })
+
+  it.each([
+    ['/timetables/search', 'timetables-search', undefined],
+    ['/timetables/123', 'timetable', '123'],
+    ['/settings/networks', 'settings-networks', undefined],
+    ['/settings/networks/7/region', 'network-region', '7'],
+    ['/tolvik/edit-account/text', 'edit-text', undefined],
+  ])('%s opens %s', async (path, name, id) => {
+    setAbout(MARKER)
+    const router = makeRouter()
+    await router.push(path)
+    expect(router.currentRoute.value.name).toBe(name)
+    expect(router.currentRoute.value.params.id).toBe(id)
+  })
+})
+
+describe('route()', () => {
+  beforeEach(() => {
+    makeRouter()
+  })
+
+  it.each([
+    ['plan.routes', {}, '/plan/routes'],
+    ['settings.networks', {}, '/settings/networks'],
+    ['timetables.search', {}, '/timetables/search'],
+    ['timetables.index', {}, '/timetables'],
+    ['stop-routes', { id: 42 }, '/stops/42'],
+    ['network-region', { id: 'north' }, '/settings/networks/north/region'],
+    ['tolvik.edit-account', {}, '/tolvik/edit-account'],
+  ])('%s gives %s', (name, params, path) => {
+    expect(route(name, params)).toBe(path)
+    expect(globalThis.route(name, params)).toBe(path)
+  })
+
+  it('names the normalised route it cannot find', () => {
+    expect(() => route('stops')).toThrow(new Error('Cannot find a route with name: stops'))
+    expect(() => route('stops.index.more')).toThrow('Cannot find a route with name: stops-more')
+  })
+
+  it('passes other resolution failures through', () => {
+    expect(() => route('stop-routes')).toThrow(/id/)
+  })
+})
+
+describe('about gate', () => {
+  it.each([
+    [null, '/about'],
+    ['yes', '/about'],
+    [MARKER + ' ', '/about'],
+    [MARKER, '/for-you'],
+  ])('launch at "/" with aboutPageDismissed=%j lands on %s', async (stored, landing) => {
+    setAbout(stored)
+    const router = makeRouter()
+    await router.push('/')
+    expect(router.currentRoute.value.fullPath).toBe(landing)
+  })
+
+  it('decides once per run: the next navigation is not redirected', async () => {
+    const router = makeRouter()
+    await router.push('/plan')
+    expect(router.currentRoute.value.name).toBe('about')
+    await router.push('/for-you')
+    expect(router.currentRoute.value.name).toBe('for-you')
+    setAbout(null)
+    await router.push('/nearby')
+    expect(router.currentRoute.value.name).toBe('nearby')
+  })
+})
+
+describe('sign-in rule', () => {
+  beforeEach(() => setAbout(MARKER))
+
+  it('sends a guarded screen to sign-in with the target in next', async () => {
+    const router = makeRouter()
+    await router.push('/tolvik?tab=history#top')
+    const current = router.currentRoute.value
+    expect(current.name).toBe('auth')
+    expect(current.query.next).toBe(encodeURIComponent('/tolvik?tab=history#top'))
+    expect(decodeURIComponent(String(current.query.next))).toBe('/tolvik?tab=history#top')
+  })
+
+  it('writes the slash of /tolvik as %2F', async () => {
+    const router = makeRouter()
+    await router.push('/tolvik')
+    expect(router.currentRoute.value.query.next).toBe('%2Ftolvik')
+  })
+
+  it('lets a signed-in session through', async () => {
+    const router = makeRouter()
+    useCardSession().isAuthenticated = true
+    await router.push('/tolvik')
+    expect(router.currentRoute.value.name).toBe('tolvik')
+  })
+
+  it.each([
+    ["/a b/ü?x=1&y='(!)*'~", '%2Fa%20b%2F%C3%BC%3Fx%3D1%26y%3D\'(!)*\'~'],
+    ['/', '%2F'],
+  ])('encodes %s as %s', (path, encoded) => {
+    expect(encodeNext(path)).toBe(encoded)
+  })
+})

@@ -1,0 +1,104 @@
+/**
+ * The key-value preferences store: the Capacitor Preferences plugin on phones,
+ * and on the web the plugin's own browser implementation (localStorage, keys
+ * prefixed "CapacitorStorage."). Values are always texts.
+ *
+ * Tests swap the implementation with `installPreferences(...)`, for example
+ * with `createMemoryPreferences()`.
+ */
+import { Preferences } from '@capacitor/preferences'
+
+/** The group every owner uses; `configure` switches away from it only for the legacy import. */
+export const DEFAULT_PREFERENCES_GROUP = 'CapacitorStorage'
+
+export interface PreferencesStore {
+  /** The stored text, or null when the key is absent. */
+  get(key: string): Promise<string | null>
+  /** Stores the text under the key, replacing any earlier value. */
+  set(key: string, value: string): Promise<void>
+  /** Deletes the key; removing an absent key is not an error. */
+  remove(key: string): Promise<void>
+  /** Switches every later operation to another named group of keys. */
+  configure(group: string): Promise<void>
+}
+
+export const capacitorPreferences: PreferencesStore = {
+  async get(key) {
+    const { value } = await Preferences.get({ key })
+    return value ?? null
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+  async configure(group) {
+    await Preferences.configure({ group })
+  },
+}
+
+/** An in-memory store with groups, for tests and previews. */
+export interface MemoryPreferences extends PreferencesStore {
+  /** Contents of a group (default: the current one), as a plain record. */
+  dump(group?: string): Record<string, string>
+  readonly group: string
+}
+
+export function createMemoryPreferences(initial: Record<string, string> = {}): MemoryPreferences {
+  const groups = new Map<string, Map<string, string>>()
+  groups.set(DEFAULT_PREFERENCES_GROUP, new Map(Object.entries(initial)))
+  let current = DEFAULT_PREFERENCES_GROUP
+  const bucket = (group = current) => {
+    let b = groups.get(group)
+    if (!b) {
+      b = new Map()
+      groups.set(group, b)
+    }
+    return b
+  }
+  return {
+    get group() {
+      return current
+    },
+    async get(key) {
+      return bucket().get(key) ?? null
+    },
+    async set(key, value) {
+      bucket().set(key, String(value))
+    },
+    async remove(key) {
+      bucket().delete(key)
+    },
+    async configure(group) {
+      current = group
+    },
+    dump(group) {
+      return Object.fromEntries(bucket(group))
+    },
+  }
+}
+
+let active: PreferencesStore = capacitorPreferences
+
+/** Replaces the implementation behind `preferences`; gives back a function that restores the previous one. */
+export function installPreferences(store: PreferencesStore): () => void {
+  const previous = active
+  active = store
+  return () => {
+    active = previous
+  }
+}
+
+/** Goes back to the platform's store. */
+export function resetPreferences(): void {
+  active = capacitorPreferences
+}
+
+/** The app's preferences store; every owner uses it through these four operations. */
+export const preferences: PreferencesStore = {
+  get: (key) => active.get(key),
+  set: (key, value) => active.set(key, value),
+  remove: (key) => active.remove(key),
+  configure: (group) => active.configure(group),
+}

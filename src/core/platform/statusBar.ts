@@ -1,0 +1,96 @@
+/**
+ * The phone's status bar: its style and whether the web view runs under it.
+ * Does nothing on the web.
+ *
+ * Styles use the platform's names: "dark" is light status text for dark
+ * backgrounds (the app's dark top bar), "light" is dark text for light
+ * backgrounds.
+ */
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { isNative } from './platform'
+
+export type StatusBarStyle = 'dark' | 'light' | 'default'
+
+export interface StatusBarAdapter {
+  getStyle(): Promise<StatusBarStyle | undefined>
+  setStyle(style: StatusBarStyle): Promise<void>
+  setOverlay(overlay: boolean): Promise<void>
+}
+
+const toPlugin: Record<StatusBarStyle, Style> = {
+  dark: Style.Dark,
+  light: Style.Light,
+  default: Style.Default,
+}
+
+function fromPlugin(style: Style | undefined): StatusBarStyle | undefined {
+  if (style === Style.Dark) return 'dark'
+  if (style === Style.Light) return 'light'
+  if (style === Style.Default) return 'default'
+  return undefined
+}
+
+export const capacitorStatusBar: StatusBarAdapter = {
+  async getStyle() {
+    if (!isNative) return undefined
+    return fromPlugin((await StatusBar.getInfo()).style)
+  },
+  async setStyle(style) {
+    if (!isNative) return
+    await StatusBar.setStyle({ style: toPlugin[style] })
+  },
+  async setOverlay(overlay) {
+    if (!isNative) return
+    await StatusBar.setOverlaysWebView({ overlay })
+  },
+}
+
+let active: StatusBarAdapter = capacitorStatusBar
+
+/** Replaces the implementation (tests); gives back a function that restores the previous one. */
+export function installStatusBarAdapter(adapter: StatusBarAdapter): () => void {
+  const previous = active
+  active = adapter
+  return () => {
+    active = previous
+  }
+}
+
+export function resetStatusBarAdapter(): void {
+  active = capacitorStatusBar
+}
+
+/** The current style; undefined on the web or when it cannot be read. */
+export async function getStatusBarStyle(): Promise<StatusBarStyle | undefined> {
+  try {
+    return await active.getStyle()
+  } catch {
+    return undefined
+  }
+}
+
+/** Sets the style of the status bar; failures are ignored. */
+export async function setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+  try {
+    await active.setStyle(style)
+  } catch {
+    // Not available on this device.
+  }
+}
+
+/** Lets the web view run under the status bar (true) or below it; failures are ignored. */
+export async function setStatusBarOverlay(overlay: boolean): Promise<void> {
+  try {
+    await active.setOverlay(overlay)
+  } catch {
+    // Not available on this device.
+  }
+}
+
+/**
+ * The start-up look on phones: the dark style (light text over the app's dark
+ * top bar) with the web view extending under the status bar. Never fails.
+ */
+export async function setStatusBarDark(): Promise<void> {
+  await Promise.all([setStatusBarStyle('dark'), setStatusBarOverlay(true)])
+}

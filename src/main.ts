@@ -1,0 +1,32 @@
+import { createApp } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
+import './style.css'
+import './app/transitions.css'
+import App from './app/App.vue'
+import { createAppRouter, installRouter } from './app/router'
+import { isNative } from './core/platform/platform'
+import { startAppSettings } from './core/settings'
+import { setStatusBarOverlay, setStatusBarStyle } from './core/platform/statusBar'
+import { publishSafeAreaInsets } from './core/platform/safeArea'
+
+// 1. Platform flags and build constants are fixed when their modules load.
+const pinia = createPinia()
+
+// 2. Persisted app-wide state starts loading at once; nothing waits for it.
+setActivePinia(pinia)
+startAppSettings()
+
+// 4. Phones: light status text over the dark top bar, web view under the status bar.
+if (isNative) {
+  void setStatusBarStyle('dark')
+  void setStatusBarOverlay(true)
+}
+
+// 5. Safe-area insets as layout variables.
+publishSafeAreaInsets()
+
+// 6-8. The application, its router and guard, mounted into #app.
+const app = createApp(App)
+app.use(pinia)
+installRouter(app, createAppRouter())
+app.mount('#app')
