@@ -1,5 +1,6 @@
 import type { ServiceMount } from './core/http.ts'
 import { createCardService } from './card/index.ts'
+import { DEMO_WORLD_DIR, createTilesMount } from './tiles/index.ts'
 
 export interface ServicesOptions {
   /** GTFS feed to load (a directory or a .zip); undefined means the demo network. */
@@ -13,5 +14,6 @@ export interface ServicesOptions {
 export async function createMounts(_options: ServicesOptions): Promise<ServiceMount[]> {
   const mounts: ServiceMount[] = []
   mounts.push(createCardService())
+  mounts.push(createTilesMount({ worldDir: _options.gtfsFeed ? undefined : DEMO_WORLD_DIR }))
   return mounts
 }

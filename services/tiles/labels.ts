@@ -153,6 +153,8 @@ export function placePointLabels(world: World, z: number): Label[] {
     const h = size * 1.25
     const bbox: BBox = [c.x - w / 2 - 2, c.y - h / 2 - 2, c.x + w / 2 + 2, c.y + h / 2 + 2]
     const room = pad(bbox, c.role === 'city' ? size * 0.8 : size * 0.4)
+    // One name once: a landmark named like the park or lake already labelled there.
+    if (out.some((l) => l.text.toLowerCase() === c.text.toLowerCase() && Math.hypot(l.x - c.x, l.y - c.y) < 400)) continue
     if (taken.hits([room])) continue
     taken.add([room])
     out.push({

@@ -14,7 +14,7 @@ import { buildTileSvg, type TileRequest } from './svg.ts'
 import { createCoastline, loadWorld, worldStamp, type Coastline, type World } from './world.ts'
 
 /** Bumped whenever the drawing changes, so that cached tiles of older drawings are not served. */
-export const RENDER_VERSION = 'r1'
+export const RENDER_VERSION = 'r2'
 
 export interface TileRendererOptions {
   /** Folder of the world files; undefined draws the coastline only. */

@@ -9,8 +9,8 @@ export interface Palette {
   water: string
   land: string
   park: string
-  /** Per class: line and casing colour. */
-  road: Record<StreetClass, { fill: string; casing: string }>
+  /** Per class: line and casing colour, and the colour of the thin line drawn where there is no casing. */
+  road: Record<StreetClass, { fill: string; casing: string; thin: string }>
   cityText: string
   suburbText: string
   streetText: string
@@ -26,9 +26,9 @@ export const PALETTES: Record<StyleName, Palette> = {
     land: '#f4f1ea',
     park: '#cfe8c1',
     road: {
-      primary: { fill: '#fbd58c', casing: '#e0ac5c' },
-      secondary: { fill: '#fef3c4', casing: '#d9c38c' },
-      street: { fill: '#ffffff', casing: '#cfc9bf' },
+      primary: { fill: '#fbd58c', casing: '#e0ac5c', thin: '#f0b868' },
+      secondary: { fill: '#fef3c4', casing: '#d9c38c', thin: '#e9cf8f' },
+      street: { fill: '#ffffff', casing: '#cbc4b8', thin: '#dcd6cb' },
     },
     cityText: '#2b2f36',
     suburbText: '#6b6f78',
@@ -43,9 +43,9 @@ export const PALETTES: Record<StyleName, Palette> = {
     land: '#f7f7f5',
     park: '#e4eedf',
     road: {
-      primary: { fill: '#ffffff', casing: '#c9c9c9' },
-      secondary: { fill: '#ffffff', casing: '#d6d6d6' },
-      street: { fill: '#ffffff', casing: '#e0e0e0' },
+      primary: { fill: '#ffffff', casing: '#c9c9c9', thin: '#cfcfcf' },
+      secondary: { fill: '#ffffff', casing: '#d6d6d6', thin: '#dadada' },
+      street: { fill: '#ffffff', casing: '#e0e0e0', thin: '#e4e4e4' },
     },
     cityText: '#3c3f44',
     suburbText: '#85888e',
@@ -60,9 +60,9 @@ export const PALETTES: Record<StyleName, Palette> = {
     land: '#2a2d33',
     park: '#2f3b30',
     road: {
-      primary: { fill: '#6b5d45', casing: '#1f2125' },
-      secondary: { fill: '#50535a', casing: '#1f2125' },
-      street: { fill: '#44474e', casing: '#24262b' },
+      primary: { fill: '#6b5d45', casing: '#1f2125', thin: '#6b5d45' },
+      secondary: { fill: '#50535a', casing: '#1f2125', thin: '#50535a' },
+      street: { fill: '#44474e', casing: '#24262b', thin: '#3f4248' },
     },
     cityText: '#e8e9ec',
     suburbText: '#a3a7af',
@@ -123,10 +123,12 @@ export function roadWidth(cls: StreetClass, z: number): number {
   return interpolate(z, ROAD_WIDTH[cls])
 }
 
+const CASING_MIN_ZOOM: Record<StreetClass, number> = { primary: 8, secondary: 10, street: 12 }
+
 /** Casing width (drawn under the fill); 0 where the road is thin enough to draw without one. */
 export function casingWidth(cls: StreetClass, z: number): number {
   const w = roadWidth(cls, z)
-  if (z < (cls === 'primary' ? 9 : 12)) return 0
+  if (z < CASING_MIN_ZOOM[cls]) return 0
   return w + Math.max(1.4, Math.min(4, w * 0.18))
 }
 

@@ -39,7 +39,6 @@ function num(v: number): string {
 /** XML text with control characters removed. */
 export function escapeXml(s: string): string {
   return s
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f\ufffe\uffff]/g, '')
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -198,7 +197,10 @@ export function buildTileSvg(req: TileRequest, src: TileSources): TileSvg {
       const w = casingWidth(cls, req.z)
       if (w > 0) parts.push(stroke(d, p.road[cls].casing, w))
     }
-    for (const [cls, d] of lines) parts.push(stroke(d, p.road[cls].fill, roadWidth(cls, req.z)))
+    for (const [cls, d] of lines) {
+      const colours = p.road[cls]
+      parts.push(stroke(d, casingWidth(cls, req.z) > 0 ? colours.fill : colours.thin, roadWidth(cls, req.z)))
+    }
   }
 
   let hasText = false

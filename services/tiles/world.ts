@@ -11,7 +11,7 @@ import path from 'node:path'
 import { feature } from 'topojson-client'
 import type { Topology, GeometryObject } from 'topojson-specification'
 import { bboxOf, ringArea, ringCentroid, simplifyDP, type BBox } from './geometry.ts'
-import { latToWorldY, lonToWorldX } from './mercator.ts'
+import { MAX_LATITUDE, latToWorldY, lonToWorldX } from './mercator.ts'
 
 export type StreetClass = 'primary' | 'secondary' | 'street'
 export type PlaceKind = 'city' | 'suburb' | 'square' | 'landmark' | 'poi'
@@ -65,7 +65,7 @@ const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null 
 const text = (v: unknown): string => (typeof v === 'string' ? v.trim().slice(0, 120) : '')
 
 /** A [lon, lat, ...] list projected to world units, or null when any position is not a valid one. */
-function projectPositions(list: unknown): Float64Array | null {
+function projectPositions(list: unknown, maxLon = 180): Float64Array | null {
   if (!Array.isArray(list)) return null
   const out = new Float64Array(list.length * 2)
   for (let i = 0; i < list.length; i++) {
@@ -74,7 +74,7 @@ function projectPositions(list: unknown): Float64Array | null {
     const lon = p[0]
     const lat = p[1]
     if (typeof lon !== 'number' || typeof lat !== 'number') return null
-    if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > 180 || Math.abs(lat) > 90) return null
+    if (!Number.isFinite(lon) || !Number.isFinite(lat) || Math.abs(lon) > maxLon || Math.abs(lat) > 90) return null
     out[i * 2] = lonToWorldX(lon)
     out[i * 2 + 1] = latToWorldY(lat)
   }
@@ -227,12 +227,64 @@ function readLandRings(file: string): Float64Array[] {
     const polys = g.type === 'MultiPolygon' ? g.coordinates : g.type === 'Polygon' ? [g.coordinates] : []
     for (const poly of polys) {
       for (const ring of poly) {
-        const coords = projectPositions(ring)
-        if (coords && coords.length >= 6) rings.push(coords)
+        // Rings wholly beyond the Mercator square (the strip along the South Pole) add nothing.
+        if (ring.every((p) => p[1] < -MAX_LATITUDE)) continue
+        for (const copy of unwrapRing(ring)) {
+          const coords = projectPositions(copy, 540)
+          if (coords && coords.length >= 6) rings.push(coords)
+        }
       }
     }
   }
   return rings
+}
+
+/**
+ * A ring that crosses the antimeridian (its longitude jumps by more than 180°
+ * and back) is made continuous and drawn twice, once on each side; a ring
+ * around a pole (one jump only, Antarctica) is closed along the pole's edge.
+ */
+export function unwrapRing(ring: GeoJSON.Position[]): GeoJSON.Position[][] {
+  let shift = 0
+  let jumps = 0
+  const out: GeoJSON.Position[] = [ring[0]]
+  let minLon = ring[0][0]
+  let maxLon = ring[0][0]
+  for (let i = 1; i < ring.length; i++) {
+    const d = ring[i][0] - ring[i - 1][0]
+    if (Math.abs(d) > 180) {
+      shift -= Math.sign(d) * 360
+      jumps++
+    }
+    const lon = ring[i][0] + shift
+    minLon = Math.min(minLon, lon)
+    maxLon = Math.max(maxLon, lon)
+    out.push([lon, ring[i][1]])
+  }
+  if (jumps === 0) return [ring]
+  if (shift !== 0) {
+    // Around a pole: the jump becomes a detour along the pole's edge of the map.
+    const poleLat = ring.reduce((sum, p) => sum + p[1], 0) < 0 ? -90 : 90
+    const closed: GeoJSON.Position[] = [ring[0]]
+    for (let i = 1; i < ring.length; i++) {
+      const [lon0] = ring[i - 1]
+      const [lon1] = ring[i]
+      if (Math.abs(lon1 - lon0) > 180) {
+        const edge0 = lon0 > 0 ? 180 : -180
+        const lat0 = ring[i - 1][1]
+        const lat1 = ring[i][1]
+        const mid = (lat0 + lat1) / 2
+        closed.push([edge0, mid], [edge0, poleLat], [-edge0, poleLat], [-edge0, mid])
+      }
+      closed.push(ring[i])
+    }
+    return [closed]
+  }
+  const moved = (by: number) => out.map(([lon, lat]) => [lon + by, lat])
+  const copies = [out]
+  if (maxLon > 180) copies.push(moved(-360))
+  if (minLon < -180) copies.push(moved(360))
+  return copies
 }
 
 /**

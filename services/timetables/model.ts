@@ -1,0 +1,539 @@
+import { addDays, isoDate, localDateTime, weekdayOf } from '../gtfs/calendar.ts'
+import { formatGtfsTime } from '../gtfs/csv.ts'
+import { distance, encodePolyline } from '../gtfs/geo.ts'
+import type { Feed, Pattern, Route, Trip } from '../gtfs/types.ts'
+import type { WorldData } from '../geocoder/world.ts'
+
+/** Wire records of the timetables service (snake case, as the app reads them). */
+export interface RouteRecord {
+  id: string
+  short_name: string
+  long_name: string
+  color: string
+  text_color: string
+  type: number
+}
+export interface TimetableService {
+  stops: string[]
+  trips: string[]
+}
+export interface DirectionGroup {
+  id: string
+  title: string
+  slug: string
+  services: Record<string, TimetableService | string>
+}
+export interface TimetableTrip {
+  id: string
+  route_id: string
+  headsign: string
+  shape_id?: string
+  stop_times: Array<[string, string]>
+  variations?: string[]
+  continues_to?: string
+}
+export interface TimetableData {
+  date: string
+  direction_groups: DirectionGroup[]
+  stop_ids: string[]
+  stop_names: string[]
+  stop_variations: Record<string, string[]>
+  stop_counters: Record<string, number>
+  trips: TimetableTrip[]
+  service_groups: Record<string, { title: string }>
+  service_groups_order: string[]
+  routes: Record<string, RouteRecord>
+  variations_order: string[]
+  variations_map: Record<string, string>
+}
+export interface StopGroup {
+  uid: string
+  name: string
+  stops: string[]
+}
+export interface TimetableDocument {
+  item: {
+    id: string
+    title: string
+    hidden_stops: Record<string, Record<string, string[]>>
+    grouped_stops: Record<string, Record<string, StopGroup[]>>
+  }
+  timetable: TimetableData
+}
+export interface RouteTimetable extends TimetableData {
+  route: RouteRecord
+  stop_locations: string
+  polylines: Record<string, string>
+}
+export interface NetworkItem {
+  id: string
+  title: string
+}
+export interface TimetableSummary {
+  id: string
+  title: string
+  routes: string[]
+  network?: NetworkItem
+  region?: { id: string; title: string }
+}
+
+interface RegionDef extends NetworkItem {
+  routeIds: Set<string>
+}
+interface NetworkDef extends NetworkItem {
+  regions: RegionDef[]
+}
+
+const GROUPS = [
+  { key: 'weekdays', title: 'Monday to Friday', days: [0, 1, 2, 3, 4] },
+  { key: 'saturday', title: 'Saturday', days: [5] },
+  { key: 'sunday', title: 'Sunday and public holidays', days: [6] },
+] as const
+
+const TYPE_NAMES: Record<number, string> = { 0: 'Tram', 1: 'Metro', 2: 'Rail', 3: 'Bus', 4: 'Ferry', 5: 'Cable tram', 6: 'Aerial lift', 7: 'Funicular', 11: 'Trolleybus', 12: 'Monorail' }
+
+export function slug(text: string): string {
+  return (
+    text
+      .normalize('NFKD')
+      .replace(/\p{M}+/gu, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '') || 'x'
+  )
+}
+
+export function routeLabel(r: Route): string {
+  return r.shortName || r.longName || r.id
+}
+
+export function routeRecord(r: Route): RouteRecord {
+  return {
+    id: r.id,
+    short_name: routeLabel(r),
+    long_name: r.longName,
+    color: (r.color ?? '00843D').toUpperCase(),
+    text_color: (r.textColor ?? 'FFFFFF').toUpperCase(),
+    type: r.type,
+  }
+}
+
+const byRouteOrder = (a: Route, b: Route) =>
+  (a.sortOrder ?? 0) - (b.sortOrder ?? 0) || routeLabel(a).localeCompare(routeLabel(b), 'en', { numeric: true }) || (a.id < b.id ? -1 : 1)
+
+/**
+ * Merges stop sequences keeping order and repeats: each stop of `other` is
+ * matched to the next occurrence in the result, or inserted where it falls.
+ */
+export function mergeStopSequences(base: readonly string[], other: readonly string[]): string[] {
+  const out = [...base]
+  let j = 0
+  for (const s of other) {
+    const k = out.indexOf(s, j)
+    if (k >= 0) j = k + 1
+    else {
+      out.splice(j, 0, s)
+      j += 1
+    }
+  }
+  return out
+}
+
+/**
+ * Everything the timetables service answers, derived from one feed (and,
+ * for the demo network, the world's cities and regions).
+ */
+export class TimetablesModel {
+  readonly networks: NetworkDef[] = []
+  readonly summaries: TimetableSummary[] = []
+  private readonly timetableRoute = new Map<string, string>()
+  private readonly timetableByRoute = new Map<string, string>()
+  private readonly docCache = new Map<string, TimetableDocument>()
+  private readonly routeCache = new Map<string, RouteTimetable>()
+  private readonly repDates = new Map<string, Record<string, string>>()
+
+  constructor(
+    readonly feed: Feed,
+    world: WorldData,
+  ) {
+    const routes = [...feed.routes.values()].filter((r) => (feed.index.tripsByRoute.get(r.id)?.length ?? 0) > 0).sort(byRouteOrder)
+    const byName = new Map<string, Route>()
+    for (const r of routes) {
+      byName.set(r.id, r)
+      if (r.shortName && !byName.has(r.shortName)) byName.set(r.shortName, r)
+    }
+    const placed = new Set<string>()
+    for (const [city, regions] of world.regions) {
+      const net: NetworkDef = { id: slug(city), title: city, regions: [] }
+      for (const reg of regions) {
+        const ids = new Set(reg.routes.map((n) => byName.get(n)?.id).filter((id): id is string => !!id))
+        ids.forEach((id) => placed.add(id))
+        net.regions.push({ id: reg.id, title: reg.name, routeIds: ids })
+      }
+      this.networks.push(net)
+    }
+    // Routes no world file places: one network per agency, one region per kind of vehicle.
+    const rest = routes.filter((r) => !placed.has(r.id))
+    const agencies = [...feed.agencies.values()]
+    for (const r of rest) {
+      const agency = feed.agencies.get(r.agencyId) ?? agencies[0]
+      const netId = slug(agency?.id || agency?.name || 'network')
+      let net = this.networks.find((n) => n.id === netId)
+      if (!net) {
+        net = { id: netId, title: agency?.name || 'Network', regions: [] }
+        this.networks.push(net)
+      }
+      const typeName = TYPE_NAMES[r.type] ?? 'Other'
+      const regId = `${netId}-${slug(typeName)}`
+      let reg = net.regions.find((g) => g.id === regId)
+      if (!reg) {
+        reg = { id: regId, title: `${typeName} services`, routeIds: new Set() }
+        net.regions.push(reg)
+      }
+      reg.routeIds.add(r.id)
+    }
+    const used = new Set<string>()
+    for (const net of this.networks) {
+      for (const reg of net.regions) {
+        for (const r of routes.filter((x) => reg.routeIds.has(x.id))) {
+          if (this.timetableByRoute.has(r.id)) continue
+          let id = slug(r.id)
+          for (let n = 2; used.has(id); n++) id = `${slug(r.id)}-${n}`
+          used.add(id)
+          this.timetableRoute.set(id, r.id)
+          this.timetableByRoute.set(r.id, id)
+          const title = r.shortName && r.longName ? `${r.shortName} ${r.longName}` : routeLabel(r)
+          this.summaries.push({ id, title, routes: [routeLabel(r)], network: { id: net.id, title: net.title }, region: { id: reg.id, title: reg.title } })
+        }
+      }
+    }
+  }
+
+  /** Today's service date ("YYYYMMDD") in the feed's time zone. */
+  today(nowMs: number): string {
+    return localDateTime(Math.floor(nowMs / 1000), this.feed.timezone).date
+  }
+
+  routeByParam(id: string): Route | undefined {
+    const r = this.feed.routes.get(id)
+    if (r) return r
+    const i = id.indexOf(':')
+    if (i > 0 && id.slice(0, i) === this.feed.id) return this.feed.routes.get(id.slice(i + 1))
+    const viaTimetable = this.timetableRoute.get(id)
+    return viaTimetable ? this.feed.routes.get(viaTimetable) : undefined
+  }
+
+  timetableOfRoute(routeId: string): string | undefined {
+    return this.timetableByRoute.get(routeId)
+  }
+
+  /** For each service group, the date of the coming weeks with the most trips (so holidays are avoided). */
+  private representativeDates(ref: string): Record<string, string> {
+    const hit = this.repDates.get(ref)
+    if (hit) return hit
+    const range = this.feed.index.serviceRange
+    let start = ref
+    if (range && (ref < range.start || ref > range.end)) start = range.start
+    const tripsOn = new Map<string, number>()
+    const count = (date: string) => {
+      let n = tripsOn.get(date)
+      if (n === undefined) {
+        const services = this.feed.index.servicesOn(date)
+        n = 0
+        for (const t of this.feed.trips.values()) if (services.has(t.serviceId)) n++
+        tripsOn.set(date, n)
+      }
+      return n
+    }
+    const out: Record<string, string> = {}
+    for (const g of GROUPS) {
+      let best = ''
+      let bestN = -1
+      for (let d = 0; d < 21; d++) {
+        const date = addDays(start, d)
+        if (!(g.days as readonly number[]).includes(weekdayOf(date))) continue
+        const n = count(date)
+        if (n > bestN) {
+          best = date
+          bestN = n
+        }
+      }
+      out[g.key] = best
+    }
+    if (this.repDates.size > 30) this.repDates.clear()
+    this.repDates.set(ref, out)
+    return out
+  }
+
+  private continuation(t: Trip): Trip | undefined {
+    if (!t.blockId) return undefined
+    const block = this.feed.index.tripsByBlock.get(t.blockId)
+    if (!block) return undefined
+    const last = t.stopTimes[t.stopTimes.length - 1]
+    const end = last.arrival
+    const lastStop = this.feed.stops.get(last.stopId)
+    for (const n of block) {
+      if (n === t || n.serviceId !== t.serviceId) continue
+      const first = n.stopTimes[0]
+      if (first.departure < end) continue
+      const firstStop = this.feed.stops.get(first.stopId)
+      const near = first.stopId === last.stopId || (!!lastStop && !!firstStop && distance(lastStop.lat, lastStop.lon, firstStop.lat, firstStop.lon) < 300)
+      return near ? n : undefined
+    }
+    return undefined
+  }
+
+  private tripRecord(t: Trip, extra: Partial<TimetableTrip> = {}): TimetableTrip {
+    const pattern = this.feed.patterns.get(t.patternId)
+    return {
+      id: t.id,
+      route_id: t.routeId,
+      headsign: t.headsign || pattern?.headsign || '',
+      stop_times: t.stopTimes.map((st) => [st.stopId, formatGtfsTime(st.departure)] as [string, string]),
+      ...extra,
+    }
+  }
+
+  /** Directions of a route: slug, title and patterns, the busiest pattern first. */
+  private directions(route: Route): Array<{ slug: string; directionId: number; patterns: Pattern[] }> {
+    const patterns = this.feed.index.patternsByRoute.get(route.id) ?? []
+    const ids = [...new Set(patterns.map((p) => p.directionId))].sort()
+    return ids.map((d) => ({
+      slug: ids.length === 1 ? 'inbound' : d === 1 ? 'inbound' : 'outbound',
+      directionId: d,
+      patterns: patterns.filter((p) => p.directionId === d),
+    }))
+  }
+
+  private stopName(id: string): string {
+    return this.feed.stops.get(id)?.name ?? id
+  }
+
+  private describeVariation(main: Pattern, p: Pattern): string {
+    const first = p.stopIds[0]
+    const last = p.stopIds[p.stopIds.length - 1]
+    if (last !== main.stopIds[main.stopIds.length - 1]) return `Terminates at ${this.stopName(last)}`
+    if (first !== main.stopIds[0]) return `Starts at ${this.stopName(first)}`
+    const missing = main.stopIds.filter((s) => !p.stopIds.includes(s))
+    if (missing.length > 0) return `Does not stop at ${missing.slice(0, 2).map((s) => this.stopName(s)).join(' or ')}`
+    const extra = p.stopIds.filter((s) => !main.stopIds.includes(s))
+    if (extra.length > 0) return `Also stops at ${extra.slice(0, 2).map((s) => this.stopName(s)).join(' and ')}`
+    return 'Runs a different way'
+  }
+
+  private finishData(
+    date: string,
+    groups: DirectionGroup[],
+    trips: TimetableTrip[],
+    order: string[],
+    titles: Record<string, string>,
+    variations: Map<string, string>,
+    stopVariations: Map<string, Set<string>>,
+  ): TimetableData {
+    const stopIds: string[] = []
+    const seen = new Set<string>()
+    const add = (s: string) => {
+      if (!seen.has(s)) {
+        seen.add(s)
+        stopIds.push(s)
+      }
+    }
+    for (const g of groups) for (const s of Object.values(g.services)) if (typeof s !== 'string') s.stops.forEach(add)
+    const counters: Record<string, number> = {}
+    for (const t of trips) for (const [s] of t.stop_times) {
+      add(s)
+      counters[s] = (counters[s] ?? 0) + 1
+    }
+    const routes: Record<string, RouteRecord> = {}
+    for (const t of trips) {
+      const r = this.feed.routes.get(t.route_id)
+      if (r && !routes[r.id]) routes[r.id] = routeRecord(r)
+    }
+    const serviceGroups: Record<string, { title: string }> = {}
+    for (const k of order) serviceGroups[k] = { title: titles[k] }
+    return {
+      date: isoDate(date),
+      direction_groups: groups,
+      stop_ids: stopIds,
+      stop_names: stopIds.map((s) => this.stopName(s)),
+      stop_variations: Object.fromEntries([...stopVariations].map(([s, v]) => [s, [...v].sort()])),
+      stop_counters: counters,
+      trips,
+      service_groups: serviceGroups,
+      service_groups_order: order,
+      routes,
+      variations_order: [...variations.keys()],
+      variations_map: Object.fromEntries(variations),
+    }
+  }
+
+  /** The printed-style timetable of `id` for the week of `nowMs`; undefined for an unknown id. */
+  timetable(id: string, nowMs: number): TimetableDocument | undefined {
+    const routeId = this.timetableRoute.get(id)
+    const route = routeId ? this.feed.routes.get(routeId) : undefined
+    if (!route) return undefined
+    const ref = this.today(nowMs)
+    const key = `${id}|${ref}`
+    const hit = this.docCache.get(key)
+    if (hit) return hit
+    const dates = this.representativeDates(ref)
+    const summary = this.summaries.find((s) => s.id === id)!
+    const routeTrips = this.feed.index.tripsByRoute.get(route.id) ?? []
+    const groups: DirectionGroup[] = []
+    const trips = new Map<string, TimetableTrip>()
+    const extraTrips = new Map<string, TimetableTrip>()
+    const variations = new Map<string, string>()
+    const stopVariations = new Map<string, Set<string>>()
+    const usedKeys = new Set<string>()
+    const hidden: TimetableDocument['item']['hidden_stops'] = {}
+    const grouped: TimetableDocument['item']['grouped_stops'] = {}
+
+    for (const dir of this.directions(route)) {
+      const main = dir.patterns[0]
+      const letterOf = new Map<string, string>()
+      for (const p of dir.patterns.slice(1)) {
+        const letter = String.fromCharCode(65 + variations.size)
+        if (variations.size >= 26) break
+        variations.set(letter, this.describeVariation(main, p))
+        letterOf.set(p.id, letter)
+        for (const s of p.stopIds) if (!main.stopIds.includes(s)) (stopVariations.get(s) ?? stopVariations.set(s, new Set()).get(s)!).add(letter)
+      }
+      const groupId = `${id}-${dir.slug}`
+      const services: DirectionGroup['services'] = {}
+      const byTrips = new Map<string, string>()
+      let allStops: string[] = []
+      for (const g of GROUPS) {
+        const active = this.feed.index.servicesOn(dates[g.key])
+        const list = routeTrips.filter((t) => active.has(t.serviceId) && (t.directionId ?? 0) === dir.directionId)
+        if (list.length === 0) continue
+        usedKeys.add(g.key)
+        const sig = list.map((t) => t.id).join(',')
+        const same = byTrips.get(sig)
+        if (same) {
+          services[g.key] = same
+          continue
+        }
+        byTrips.set(sig, g.key)
+        let stops: string[] = []
+        for (const p of dir.patterns) if (list.some((t) => t.patternId === p.id)) stops = stops.length ? mergeStopSequences(stops, p.stopIds) : [...p.stopIds]
+        allStops = allStops.length ? mergeStopSequences(allStops, stops) : stops
+        services[g.key] = { stops, trips: list.map((t) => t.id) }
+        for (const t of list) {
+          if (trips.has(t.id)) continue
+          const next = this.continuation(t)
+          const letter = letterOf.get(t.patternId)
+          trips.set(t.id, this.tripRecord(t, { ...(letter ? { variations: [letter] } : {}), ...(next ? { continues_to: next.id } : {}) }))
+          if (next && !extraTrips.has(next.id) && next.routeId !== route.id) extraTrips.set(next.id, this.tripRecord(next))
+        }
+        hidden[groupId] ??= {}
+        hidden[groupId][g.key] = this.hiddenStops(stops, dir.patterns)
+      }
+      if (Object.keys(services).length === 0) continue
+      const first = this.stopName(main.stopIds[0])
+      const last = this.stopName(main.stopIds[main.stopIds.length - 1])
+      groups.push({ id: groupId, title: first === last ? main.headsign : `${first} to ${last}`, slug: dir.slug, services })
+      const stopGroups = this.stopGroups(allStops)
+      if (stopGroups.length > 0) grouped[groupId] = { [dir.slug]: stopGroups }
+      // A grouped stop is never hidden, or its row would vanish with it.
+      const inGroups = new Set(stopGroups.flatMap((g) => g.stops))
+      for (const k of Object.keys(hidden[groupId] ?? {})) hidden[groupId][k] = hidden[groupId][k].filter((s) => !inGroups.has(s))
+    }
+    for (const [tid, t] of extraTrips) if (!trips.has(tid)) trips.set(tid, t)
+    const order = GROUPS.filter((g) => usedKeys.has(g.key)).map((g) => g.key)
+    const titles = Object.fromEntries(GROUPS.map((g) => [g.key, g.title]))
+    const doc: TimetableDocument = {
+      item: { id, title: summary.title, hidden_stops: hidden, grouped_stops: grouped },
+      timetable: this.finishData(ref, groups, [...trips.values()], order, titles, variations, stopVariations),
+    }
+    if (this.docCache.size > 200) this.docCache.clear()
+    this.docCache.set(key, doc)
+    return doc
+  }
+
+  /** Minor stops of a long table: not an end, a variation's end or a stop shared with other routes; two of three are hidden. */
+  private hiddenStops(stops: string[], patterns: Pattern[]): string[] {
+    if (stops.length <= 14) return []
+    const keep = new Set<string>([stops[0], stops[stops.length - 1]])
+    for (const p of patterns) {
+      keep.add(p.stopIds[0])
+      keep.add(p.stopIds[p.stopIds.length - 1])
+    }
+    const counts = new Map<string, number>()
+    for (const s of stops) counts.set(s, (counts.get(s) ?? 0) + 1)
+    const candidates = stops.filter((s) => !keep.has(s) && counts.get(s) === 1 && (this.feed.index.routesByStop.get(s)?.length ?? 0) < 2)
+    return candidates.filter((_, i) => i % 3 !== 0)
+  }
+
+  /** Neighbouring stops on the same street less than 350 m apart, shown as one row (at most two groups). */
+  private stopGroups(stops: string[]): StopGroup[] {
+    if (stops.length <= 14) return []
+    const out: StopGroup[] = []
+    const counts = new Map<string, number>()
+    for (const s of stops) counts.set(s, (counts.get(s) ?? 0) + 1)
+    for (let i = 1; i + 1 < stops.length - 1 && out.length < 2; i++) {
+      const a = this.feed.stops.get(stops[i])
+      const b = this.feed.stops.get(stops[i + 1])
+      if (!a || !b || !a.desc || a.desc !== b.desc || counts.get(a.id) !== 1 || counts.get(b.id) !== 1) continue
+      if (distance(a.lat, a.lon, b.lat, b.lon) >= 350) continue
+      out.push({ uid: `group-${a.id}-${b.id}`, name: `${a.name} / ${b.name}`, stops: [a.id, b.id] })
+      i += 1
+    }
+    return out
+  }
+
+  /** One route's timetable for a service date ("YYYYMMDD"); undefined for an unknown route. */
+  routeTimetable(routeParam: string, date: string): RouteTimetable | undefined {
+    const route = this.routeByParam(routeParam)
+    if (!route) return undefined
+    const key = `${route.id}|${date}`
+    const hit = this.routeCache.get(key)
+    if (hit) return hit
+    const active = this.feed.index.servicesOn(date)
+    const routeTrips = (this.feed.index.tripsByRoute.get(route.id) ?? []).filter((t) => active.has(t.serviceId))
+    const iso = isoDate(date)
+    const groups: DirectionGroup[] = []
+    const trips: TimetableTrip[] = []
+    const polylines: Record<string, string> = {}
+    for (const dir of this.directions(route)) {
+      const list = routeTrips.filter((t) => (t.directionId ?? 0) === dir.directionId)
+      const services: DirectionGroup['services'] = {}
+      if (list.length > 0) {
+        let stops: string[] = []
+        for (const p of dir.patterns) if (list.some((t) => t.patternId === p.id)) stops = stops.length ? mergeStopSequences(stops, p.stopIds) : [...p.stopIds]
+        services[iso] = { stops, trips: list.map((t) => t.id) }
+      }
+      for (const t of list) {
+        const shapeId = t.shapeId && this.feed.shapes.has(t.shapeId) ? t.shapeId : `pattern:${t.patternId}`
+        if (!polylines[shapeId]) polylines[shapeId] = this.polyline(shapeId, t)
+        trips.push(this.tripRecord(t, { shape_id: shapeId }))
+      }
+      const main = dir.patterns[0]
+      groups.push({ id: `${route.id}-${dir.slug}`, title: main.headsign, slug: dir.slug, services })
+    }
+    const titles = { [iso]: new Date(`${iso}T12:00:00Z`).toLocaleDateString('en-AU', { weekday: 'short', day: 'numeric', month: 'short', year: 'numeric', timeZone: 'UTC' }) }
+    const data = this.finishData(date, groups, trips, [iso], titles, new Map(), new Map())
+    const points = data.stop_ids.map((s) => {
+      const st = this.feed.stops.get(s)!
+      return [st.lat, st.lon] as [number, number]
+    })
+    const rt: RouteTimetable = { ...data, route: routeRecord(route), stop_locations: encodePolyline(points), polylines }
+    if (this.routeCache.size > 200) this.routeCache.clear()
+    this.routeCache.set(key, rt)
+    return rt
+  }
+
+  private polyline(shapeId: string, t: Trip): string {
+    const shape = this.feed.shapes.get(shapeId)
+    if (shape) {
+      const pts: Array<[number, number]> = []
+      for (let i = 0; i < shape.lats.length; i++) pts.push([shape.lats[i], shape.lons[i]])
+      return encodePolyline(pts)
+    }
+    return encodePolyline(
+      t.stopTimes.map((st) => {
+        const s = this.feed.stops.get(st.stopId)
+        return [s?.lat ?? 0, s?.lon ?? 0] as [number, number]
+      }),
+    )
+  }
+}
