@@ -1,7 +1,14 @@
 import type { ServiceMount } from './core/http.ts'
-import { loadSharedFeed } from './gtfs/index.ts'
+import { createCardService } from './card/index.ts'
+import { createGeocoderService } from './geocoder/index.ts'
+import { readWorldData } from './geocoder/world.ts'
+import { DEMO_WORLD_DIR, isDemoFeed, loadSharedFeed } from './gtfs/index.ts'
+import { createTimetablesService } from './timetables/index.ts'
+import { alertsFromFeed } from './website/feedAlerts.ts'
+import { createWebsiteService } from './website/index.ts'
 import type { Feed } from './gtfs/types.ts'
 import { createOtpMount } from './otp/index.ts'
+import { createTilesMount } from './tiles/index.ts'
 
 export interface ServicesOptions {
   /** GTFS feed to load (a directory or a .zip); undefined means the demo network. */
@@ -23,5 +30,12 @@ export async function createMounts(options: ServicesOptions): Promise<ServiceMou
   const context: ServicesContext = { options, feed: loadSharedFeed({ gtfsFeed: options.gtfsFeed }) }
   const mounts: ServiceMount[] = []
   mounts.push(createOtpMount(context.feed))
+  // World files exist only for the demo network.
+  const world = readWorldData(isDemoFeed(context.feed) ? DEMO_WORLD_DIR : undefined)
+  mounts.push(createGeocoderService({ feed: context.feed, world }))
+  mounts.push(createTimetablesService({ feed: context.feed, world }))
+  mounts.push(createWebsiteService({ alerts: alertsFromFeed(context.feed, world) }))
+  mounts.push(createCardService())
+  mounts.push(createTilesMount({ worldDir: isDemoFeed(context.feed) ? DEMO_WORLD_DIR : undefined }))
   return mounts
 }

@@ -284,11 +284,9 @@ export function buildFeed(files: Map<string, string>, source: string, options: L
     const lines = new Map<StopTime, number>()
     for (const row of r.each()) {
       const tripId = row.req('trip_id')
-      const trip = trips.get(tripId)
-      if (!trip) row.fail('trip_id', `unknown trip "${tripId}"`)
+      const trip = trips.get(tripId) ?? row.fail('trip_id', `unknown trip "${tripId}"`)
       const stopId = row.req('stop_id')
-      const stop = stops.get(stopId)
-      if (!stop) row.fail('stop_id', `unknown stop "${stopId}"`)
+      const stop = stops.get(stopId) ?? row.fail('stop_id', `unknown stop "${stopId}"`)
       if (stop.locationType !== 0) row.fail('stop_id', `"${stopId}" is a station or entrance, not a stop`)
       let arrival = row.time('arrival_time')
       let departure = row.time('departure_time')

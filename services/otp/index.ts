@@ -64,7 +64,14 @@ export function createOtpMount(feed: Feed, options: OtpMountOptions = {}): Servi
         sendJson(res, 405, { errors: [{ message: 'Only GET and POST are supported.' }] }, { Allow: 'GET, POST' })
         return
       }
-      const request = await readRequest(req, url)
+      let request: GraphQLRequest
+      try {
+        request = await readRequest(req, url)
+      } catch (e) {
+        if (!(e instanceof HttpError)) throw e
+        sendJson(res, e.status, e.body ?? { errors: [{ message: e.message }] })
+        return
+      }
       const { status, body } = runQuery(request, createContext(feed, now(), options.planner))
       sendJson(res, status, body, { 'Cache-Control': 'no-store' })
     },

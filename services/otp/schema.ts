@@ -34,7 +34,7 @@ export function otpSchema(): GraphQLSchema {
     }
     if (!isObjectType(type)) continue
     for (const field of Object.values(type.getFields())) {
-      const own = map?.[field.name] as GraphQLFieldResolver<unknown, OtpContext> | undefined
+      const own = map?.[field.name] as unknown as GraphQLFieldResolver<unknown, OtpContext> | undefined
       const inner = own ?? defaultFieldResolver
       field.resolve = (src, args, ctx: OtpContext, info) => {
         if (++ctx.budget.used > MAX_FIELD_RESOLUTIONS) {

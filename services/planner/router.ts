@@ -154,6 +154,8 @@ export class Raptor {
 
   private begin(req: SearchRequest): void {
     this.reset(Math.max(1, req.maxRides))
+    this.reqDays = req.days
+    this.reqSlack = req.slack
     for (const e of req.egress) {
       if (this.egressTime[e.stop] < 0 || e.time < this.egressTime[e.stop]) {
         this.egressTime[e.stop] = e.time
@@ -218,8 +220,6 @@ export class Raptor {
       }
     }
     const improvedRounds: number[] = []
-    let bound = INF
-    for (let k = 0; k <= K; k++) bound = Math.min(bound, this.targetArr[k])
     for (let k = 1; k <= K && this.nMarked > 0; k++) {
       const cur = k * S
       const prev = cur - S
@@ -232,6 +232,8 @@ export class Raptor {
         this.targetArr[k] = this.targetArr[k - 1]
         this.targetStop[k] = -1
       }
+      // arrivals no earlier than the best with at most k rides cannot help
+      let bound = this.targetArr[k]
       // routes to scan, from the earliest marked position
       let nq = 0
       for (let i = 0; i < this.nMarked; i++) {
@@ -284,7 +286,7 @@ export class Raptor {
           if (set.canBoard[so + p]) {
             const pa = Math.min(tBest[prev + s], wBest[prev + s])
             if (pa >= INF) continue
-            const ready = pa + (tBest[prev + s] <= wBest[prev + s] ? slack : k > 1 ? slack : 0)
+            const ready = pa + slack
             let curDep = INF
             if (slot >= 0) {
               curDep = off + set.dep[tbase + p]
@@ -466,11 +468,4 @@ export class Raptor {
 
   private reqDays: SearchDay[] = []
   private reqSlack = 0
-
-  /** Runs `fn` with the request's days and slack available to path reconstruction. */
-  with<T>(req: SearchRequest, fn: () => T): T {
-    this.reqDays = req.days
-    this.reqSlack = req.slack
-    return fn()
-  }
 }

@@ -48,8 +48,6 @@ export function networkAlerts(feed: Feed, now: number): NetworkAlert[] {
   if (hit) return hit.filter((a) => a.end > now)
   const monday = addDays(today, -weekdayOf(today))
   const at = (date: string, hour: number) => serviceDayStart(date, feed.timezone) + hour * 3600
-  const tz = feed.timezone
-  void tz
 
   const routes = [...feed.routes.values()].sort(
     (a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0) || a.shortName.localeCompare(b.shortName, 'en', { numeric: true }) || (a.id < b.id ? -1 : 1),

@@ -421,8 +421,21 @@ export class TimetablesModel {
         for (const t of list) {
           if (trips.has(t.id)) continue
           const next = this.continuation(t)
-          const letter = letterOf.get(t.patternId)
-          trips.set(t.id, this.tripRecord(t, { ...(letter ? { variations: [letter] } : {}), ...(next ? { continues_to: next.id } : {}) }))
+          const letters: string[] = []
+          const patternLetter = letterOf.get(t.patternId)
+          if (patternLetter) letters.push(patternLetter)
+          if (next && next.routeId !== route.id) {
+            // The printed timetable also notes, by letter, where a bus runs on as another route.
+            const target = this.feed.routes.get(next.routeId)
+            const text = `Continues as route ${target ? routeLabel(target) : next.routeId} to ${next.headsign || this.feed.patterns.get(next.patternId)?.headsign || ''}`.trim()
+            let letter = [...variations].find(([, v]) => v === text)?.[0]
+            if (!letter && variations.size < 26) {
+              letter = String.fromCharCode(65 + variations.size)
+              variations.set(letter, text)
+            }
+            if (letter) letters.push(letter)
+          }
+          trips.set(t.id, this.tripRecord(t, { ...(letters.length ? { variations: letters } : {}), ...(next ? { continues_to: next.id } : {}) }))
           if (next && !extraTrips.has(next.id) && next.routeId !== route.id) extraTrips.set(next.id, this.tripRecord(next))
         }
         hidden[groupId] ??= {}
@@ -441,9 +454,11 @@ export class TimetablesModel {
     for (const [tid, t] of extraTrips) if (!trips.has(tid)) trips.set(tid, t)
     const order = GROUPS.filter((g) => usedKeys.has(g.key)).map((g) => g.key)
     const titles = Object.fromEntries(GROUPS.map((g) => [g.key, g.title]))
+    const range = this.feed.index.serviceRange
+    const validFor = range && (ref < range.start || ref > range.end) ? range.start : ref
     const doc: TimetableDocument = {
       item: { id, title: summary.title, hidden_stops: hidden, grouped_stops: grouped },
-      timetable: this.finishData(ref, groups, [...trips.values()], order, titles, variations, stopVariations),
+      timetable: this.finishData(validFor, groups, [...trips.values()], order, titles, variations, stopVariations),
     }
     if (this.docCache.size > 200) this.docCache.clear()
     this.docCache.set(key, doc)

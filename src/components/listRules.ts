@@ -1,7 +1,27 @@
+import type { PropType } from 'vue'
+
 /**
  * The rules of the list rows, kept apart from the components so that screens
  * and tests can reason about them directly.
  */
+
+/**
+ * A flag property whose absence means something: declared without Boolean so
+ * that the framework does not turn "absent" into false. A bare attribute
+ * (empty text) counts as on.
+ */
+export type ChevronFlag = boolean | '' | null | undefined
+
+/** Run-time declaration of a `ChevronFlag` property: any type, so no Boolean casting. */
+export const chevronFlagProp = { type: null as unknown as PropType<ChevronFlag>, default: undefined }
+/** An optional text property. */
+export const optionalText = { type: String, default: undefined }
+
+export function flagValue(flag: ChevronFlag): boolean | undefined {
+  if (flag === '') return true
+  if (flag === null || flag === undefined) return undefined
+  return flag
+}
 
 /**
  * Whether a row shows its chevron: with neither flag given, exactly when the

@@ -186,7 +186,7 @@ export function timetableItemsFromSearch(results: readonly SearchResult[]): Time
       type: 'timetable',
       id: String(result.id),
       name: typeof result.title === 'string' ? result.title : String(result.title ?? ''),
-      record: result.record as TimetableSummary,
+      record: result.record as unknown as TimetableSummary,
     }
     if (typeof result.subtitle === 'string') item.description = result.subtitle
     items.push(item)

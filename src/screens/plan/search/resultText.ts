@@ -1,0 +1,33 @@
+/**
+ * Texts of the search result rows.
+ */
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A route as a text: itself, or the `short_name` (or `shortName`) of a route record. */
+export function routeLabel(route: unknown): string {
+  if (typeof route === 'string') return route
+  if (typeof route === 'number') return String(route)
+  if (isRecord(route)) {
+    const name = route.short_name ?? route.shortName
+    if (typeof name === 'string' || typeof name === 'number') return String(name)
+  }
+  return ''
+}
+
+/**
+ * The second line of a row. A timetable: "<network>: " when it has a network,
+ * then its routes sorted as texts, joined by ", ". Anything else: its
+ * description, when present.
+ */
+export function resultSubtitle(item: Record<string, unknown>): string | undefined {
+  if (item.type === 'timetable' && isRecord(item.record)) {
+    const record = item.record
+    const network = isRecord(record.network) && record.network.title !== undefined ? `${String(record.network.title)}: ` : ''
+    const routes = Array.isArray(record.routes) ? record.routes.map(routeLabel).filter((r) => r !== '') : []
+    return network + routes.sort().join(', ')
+  }
+  return typeof item.description === 'string' && item.description !== '' ? item.description : undefined
+}

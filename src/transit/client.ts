@@ -1,0 +1,164 @@
+/**
+ * The app's one GraphQL client for the trip-planner server, with a normalised
+ * in-memory cache (objects keyed by type and `id`, lost when the app ends).
+ *
+ * Start-up creates it with `createTransitClient()` and provides it to every
+ * component as the default client (`provideTransitClient`); live queries go
+ * through `useTransitQuery`, one-off requests through `query`.
+ */
+import {
+  ApolloClient,
+  ApolloError,
+  HttpLink,
+  InMemoryCache,
+  gql,
+  type ApolloQueryResult,
+  type DocumentNode,
+  type FetchPolicy,
+  type NormalizedCacheObject,
+  type OperationVariables,
+  type TypedDocumentNode,
+} from '@apollo/client/core'
+import { DefaultApolloClient } from '@vue/apollo-composable'
+import type { App } from 'vue'
+import { otpGraphqlUrl } from '@/core/buildSettings'
+
+export type TransitClient = ApolloClient<NormalizedCacheObject>
+
+/** A document as imported from a .graphql file (its text) or already parsed. */
+export type TransitDocument<TData = unknown, TVars = OperationVariables> =
+  | string
+  | DocumentNode
+  | TypedDocumentNode<TData, TVars>
+
+/** "no-cache": always ask the server and keep nothing; absent: answer from the cache when it can. */
+export type TransitFetchPolicy = Extract<FetchPolicy, 'no-cache' | 'cache-first' | 'network-only' | 'cache-only'>
+
+/** Interfaces and unions of the trip-planner schema, so that fragments on them match cached objects. */
+export const possibleTypes: Record<string, string[]> = {
+  Node: [
+    'Agency', 'Alert', 'BikePark', 'BikeRentalStation', 'CarPark', 'Cluster', 'DepartureRow', 'Pattern',
+    'RentalVehicle', 'Route', 'Stop', 'TicketType', 'Trip', 'VehicleParking', 'VehicleRentalStation',
+    'placeAtDistance', 'stopAtDistance',
+  ],
+  PlaceInterface: [
+    'BikePark', 'BikeRentalStation', 'CarPark', 'DepartureRow', 'RentalVehicle', 'Stop', 'VehicleParking',
+    'VehicleRentalStation',
+  ],
+  FareProduct: ['DefaultFareProduct', 'DependentFareProduct'],
+  AlertEntity: ['Agency', 'Pattern', 'Route', 'RouteType', 'Stop', 'StopOnRoute', 'StopOnTrip', 'Trip', 'Unknown'],
+  CallScheduledTime: ['ArrivalDepartureTime', 'TimeWindow'],
+  CallStopLocation: ['Location', 'LocationGroup', 'Stop'],
+  RentalPlace: ['RentalVehicle', 'VehicleRentalStation'],
+  StepFeature: ['ElevatorUse', 'Entrance', 'EscalatorUse', 'StairsUse'],
+  StopPosition: ['PositionAtStop', 'PositionBetweenStops'],
+}
+
+export function createTransitCache(): InMemoryCache {
+  return new InMemoryCache({
+    possibleTypes,
+    typePolicies: {
+      // Records without an identity of their own live inside their parent.
+      PlanConnection: { keyFields: false },
+      PlanEdge: { keyFields: false },
+      PlanPageInfo: { keyFields: false, merge: true },
+      Itinerary: { keyFields: false },
+      Stoptime: { keyFields: false },
+      StoptimesInPattern: { keyFields: false },
+      LegTime: { keyFields: false, merge: true },
+      Geometry: { keyFields: false, merge: true },
+      VehiclePosition: { keyFields: false },
+      StopRelationship: { keyFields: false },
+      Place: { keyFields: false },
+      // Legs are computed per plan; the server's id may be absent, and a leg
+      // looked up again by id (refreshing one leg) should update the stored one.
+      Leg: { keyFields: (leg) => (typeof leg.id === 'string' && leg.id !== '' ? `Leg:${leg.id}` : false) },
+    },
+  })
+}
+
+export interface TransitClientOptions {
+  /** GraphQL endpoint; the build's trip-planner address by default. */
+  uri?: string
+  /** The fetch function to send requests with (tests). */
+  fetch?: typeof fetch
+}
+
+let current: TransitClient | undefined
+
+/** Creates the client (sending nothing) and makes it the one `query` and `useTransitQuery` fall back to. */
+export function createTransitClient(options: TransitClientOptions = {}): TransitClient {
+  const client = new ApolloClient({
+    link: new HttpLink({
+      uri: options.uri ?? otpGraphqlUrl,
+      // Resolved at request time, so that a test may replace the global fetch.
+      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+    }),
+    cache: createTransitCache(),
+    // Two screens asking the same thing get their own answers; each live query
+    // may cancel its own request without touching another's.
+    queryDeduplication: false,
+  })
+  current = client
+  return client
+}
+
+/** The client made at start-up; fails when none was made. */
+export function useTransitClient(): TransitClient {
+  if (!current) throw new Error('The transit client has not been created')
+  return current
+}
+
+/** Makes a client the current one (tests); none forgets it. */
+export function setTransitClient(client: TransitClient | undefined): void {
+  current = client
+}
+
+/** Provides the client to every component of the app as its default GraphQL client. */
+export function provideTransitClient(app: App, client: TransitClient): void {
+  app.provide(DefaultApolloClient, client)
+}
+
+/** Parses a document's text (cached by text); a parsed document is returned as it is. */
+export function toDocument<TData, TVars>(document: TransitDocument<TData, TVars>): TypedDocumentNode<TData, TVars> {
+  return (typeof document === 'string' ? gql(document) : document) as TypedDocumentNode<TData, TVars>
+}
+
+/**
+ * The failure a query reports: always an Error. Transport failures keep the
+ * underlying message; a server answer with `errors` gives their messages.
+ */
+export function toTransitError(failure: unknown): Error {
+  if (failure instanceof ApolloError) {
+    const transport: unknown = failure.networkError
+    if (transport && failure.graphQLErrors.length === 0) return toTransitError(transport)
+    return failure
+  }
+  if (failure instanceof Error) return failure
+  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
+    return new Error(String((failure as { message: unknown }).message))
+  }
+  return new Error(String(failure))
+}
+
+/**
+ * One request outside any screen's lifetime. The result holds `data` and the
+ * network status (`NetworkStatus.ready` when it completed without failure);
+ * a failure rejects with `toTransitError`'s form.
+ */
+export async function query<TData = Record<string, unknown>, TVars extends OperationVariables = OperationVariables>(
+  document: TransitDocument<TData, TVars>,
+  variables?: TVars,
+  fetchPolicy?: TransitFetchPolicy,
+  client: TransitClient = useTransitClient(),
+): Promise<ApolloQueryResult<TData>> {
+  try {
+    return await client.query<TData, TVars>({
+      query: toDocument(document),
+      variables,
+      fetchPolicy: fetchPolicy ?? 'cache-first',
+    })
+  } catch (failure) {
+    throw toTransitError(failure)
+  }
+}
