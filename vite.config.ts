@@ -1,5 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { execSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
@@ -12,13 +14,28 @@ function git(args: string, fallback: string): string {
   }
 }
 
-/** GraphQL documents are kept as .graphql files and imported as their text. */
+/**
+ * GraphQL documents are kept as .graphql files and imported as their text,
+ * with the fragments they pull in through `#import "./File.graphql"` lines
+ * (each file once, imports first).
+ */
 export function graphqlText(): Plugin {
   return {
     name: 'carrowby-graphql-text',
-    transform(code, id) {
+    transform(_code, id) {
       if (!id.endsWith('.graphql')) return null
-      return { code: `export default ${JSON.stringify(code)};`, map: null }
+      const seen = new Set<string>()
+      const parts: string[] = []
+      const visit = (file: string) => {
+        if (seen.has(file)) return
+        seen.add(file)
+        if (file !== id) this.addWatchFile(file)
+        const text = readFileSync(file, 'utf8')
+        for (const m of text.matchAll(/^#import\s+"([^"]+)"/gm)) visit(path.resolve(path.dirname(file), m[1]))
+        parts.push(text)
+      }
+      visit(id)
+      return { code: `export default ${JSON.stringify(parts.join('\n'))};`, map: null }
     },
   }
 }

@@ -31,7 +31,8 @@ console.log(`e2e: building the app for services at ${servicesUrl}`)
 execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, VITE_SERVICES_URL: servicesUrl },
+  // A short splash (0.1 of its 3000 ms) so that every launch in the tests is not held up by it.
+  env: { ...process.env, VITE_SERVICES_URL: servicesUrl, VITE_SPLASH_DURATION: process.env.VITE_SPLASH_DURATION ?? '0.1' },
 })
 
 const children = []

@@ -93,8 +93,8 @@ export interface PlanQuery {
    * normal search) or "far" (paging back towards `time`).
    */
   pick?: 'near' | 'far'
-  /** The window lies after `time` ("forward") or before it ("backward"); default forward for departures, backward for arrivals. */
-  nowMs?: number
+  /** The moment real-time estimates are taken at (Unix seconds); now by default. */
+  now?: number
   realtime?: RealtimeSource
 }
 
@@ -158,7 +158,7 @@ function walkTime(tt: Timetable, dist: number): number {
 /** Plans itineraries for `q` over the timetable. */
 export function plan(tt: Timetable, q: PlanQuery): PlanResult {
   const errors: PlanError[] = []
-  const nowMs = q.nowMs ?? Date.now()
+  const nowMs = q.now ?? Math.floor(Date.now() / 1000)
   const settings = tt.settings
   const crow = distance(q.from.lat, q.from.lon, q.to.lat, q.to.lon)
   const walkDist = crow * settings.walkDetour
@@ -246,7 +246,7 @@ export function plan(tt: Timetable, q: PlanQuery): PlanResult {
 }
 
 function request(days: SearchDay[], access: StopOffset[], egress: StopOffset[], tt: Timetable): SearchRequest {
-  return { days, access, egress, slack: tt.settings.transferSlack, maxRides: tt.settings.maxRides }
+  return { days, access, egress, slack: tt.settings.transferSlack, maxRides: tt.settings.maxRides, horizon: 86400 }
 }
 
 /** One earliest-arrival search from the end of the window: is there any connection later on? */
@@ -297,17 +297,23 @@ function rangePlan(
   const origin: PlaceEnd = { name: q.from.label || 'Origin', lat: q.from.lat, lon: q.from.lon }
   const destination: PlaceEnd = { name: q.to.label || 'Destination', lat: q.to.lat, lon: q.to.lon }
   const found = new Map<string, Journey>()
-  const add = (paths: RawPath[]) => {
+  const add = (paths: RawPath[]): Journey[] => {
+    const out: Journey[] = []
     for (const p of paths) {
       const j = toJourney(tt, raptor, req, p, origin, destination)
       if (!j) continue
+      out.push(j)
       // keep one journey per first (last, arriving) ride: the best arrival (departure)
       const ride = q.arriveBy ? lastRide(j) : firstRide(j)
       const key = ride ? `${ride.tripIndex}|${ride.serviceDate}` : 'walk'
       const old = found.get(key)
       if (!old || better(j, old, q.arriveBy)) found.set(key, j)
     }
+    return out
   }
+  // the journey's own departure in the search's sign (its arrival, for arrive-by)
+  const leaves = (j: Journey) => (q.arriveBy ? -(j.end - baseStart) : j.start - baseStart)
+  const arrives = (j: Journey) => (q.arriveBy ? -(j.start - baseStart) : j.end - baseStart)
   const choose = () => {
     let list = pareto([...found.values()]).filter((j) =>
       q.arriveBy ? j.end <= q.time && j.end >= q.time - window : j.start >= q.time && j.start <= q.time + window,
@@ -317,23 +323,36 @@ function rangePlan(
     list = pick === 'near' ? list.slice(0, count) : list.slice(-count)
     return list.sort((a, b) => a.start - b.start || a.end - b.end)
   }
-  let chunk = 3600
+  // the other direction, to tighten each journey found: leave as late as possible for an arrival
+  // (arrive as early as possible for a departure) with no more rides
+  const other = q.arriveBy ? st.forward : st.backward
+  const oDays = q.arriveBy
+    ? searchDays(tt, other.set, baseDate, -wDays - 2, 1, q.realtime, nowMs)
+    : searchDays(tt, other.set, baseDate, -1, wDays + 1, q.realtime, nowMs)
+  const oReq = q.arriveBy ? request(oDays, access, egress, tt) : request(oDays, egress, access, tt)
+  const tighten = (j: Journey): Journey => {
+    const t = q.arriveBy ? j.start - baseStart : -(j.end - baseStart)
+    let best = j
+    for (const p of other.search(oReq, t)) {
+      const k = toJourney(tt, other, oReq, p, origin, destination)
+      if (!k || k.rides > j.rides || k.start < j.start || k.end > j.end) continue
+      if (q.arriveBy ? k.end < best.end || (k.end === best.end && k.rides < best.rides) : k.start > best.start || (k.start === best.start && k.rides < best.rides)) best = k
+    }
+    return best
+  }
   if (pick === 'near') {
-    let covered = t0
-    while (covered < t1) {
-      const to = Math.min(t1, covered + chunk)
-      add(raptor.range(req, covered, to))
-      covered = to + 1
-      chunk *= 2
+    // successive earliest-arrival searches, each just after the departure found by the one before
+    let t = t0
+    for (let iter = 0; iter < count * 6 && t <= t1; iter++) {
+      const got = add(raptor.search(req, t))
+      if (got.length === 0) break
+      t = Math.max(t + 1, Math.min(...got.map(leaves)) + 1)
       const chosen = choose()
-      if (chosen.length >= count) {
-        // a journey leaving later can still beat a chosen one if it arrives before it
-        const reach = Math.max(...chosen.map((j) => (q.arriveBy ? -(j.start - baseStart) : j.end - baseStart)))
-        if (covered <= Math.min(t1, reach)) add(raptor.range(req, covered, Math.min(t1, reach)))
-        return choose()
-      }
+      // a journey leaving later can still beat a chosen one while it arrives before it
+      if (chosen.length >= count && t > Math.max(...chosen.map(arrives))) break
     }
   } else {
+    let chunk = 3600
     let covered = t1
     while (covered > t0) {
       const from = Math.max(t0, covered - chunk)
@@ -342,6 +361,13 @@ function rangePlan(
       chunk *= 2
       if (choose().length >= count) break
     }
+  }
+  const tightened = choose().map(tighten)
+  found.clear()
+  add([])
+  for (const j of tightened) {
+    const ride = q.arriveBy ? lastRide(j) : firstRide(j)
+    found.set(ride ? `${ride.tripIndex}|${ride.serviceDate}` : 'walk', j)
   }
   return choose()
 }
@@ -359,7 +385,7 @@ function lastRide(j: Journey): RideLeg | undefined {
 }
 
 function better(a: Journey, b: Journey, arriveBy: boolean): boolean {
-  if (arriveBy) return a.start > b.start || (a.start === b.start && (a.rides < b.rides || (a.rides === b.rides && a.end > b.end)))
+  if (arriveBy) return a.start > b.start || (a.start === b.start && (a.rides < b.rides || (a.rides === b.rides && a.end < b.end)))
   return a.end < b.end || (a.end === b.end && (a.rides < b.rides || (a.rides === b.rides && a.start > b.start)))
 }
 
@@ -433,7 +459,7 @@ export function toJourney(
       to: { name: as.name, lat: as.lat, lon: as.lon, stop: as, position: x.alight },
       scheduledStart: dayStart + sb.departure,
       scheduledEnd: dayStart + sa.arrival,
-      start: dayStart + sb.departure + (delays ? delays[x.board] : 0),
+      start: dayStart + sb.departure + (delays ? delays[n + x.board] : 0),
       end: dayStart + sa.arrival + (delays ? delays[x.alight] : 0),
       realtime: !!delays,
     })

@@ -1,26 +1,50 @@
 /**
- * Real-time estimates as the journey planner sees them. Any source that can
- * say how late a trip of a service day is at one of its stops, and whether
- * it was cancelled, can drive the planner; `null` means no estimate (the
- * scheduled time holds).
+ * Real-time estimates as the journey planner sees them. A source tells, for
+ * one trip of one service day at a moment, whether it was cancelled and its
+ * estimated times; the planner turns that into per-stop delays for the
+ * router. `simulationSource` reads the network's own real-time simulation, so
+ * that itineraries agree with the stop and trip screens at the same moment.
  */
+import type { Feed, Trip } from '../gtfs/types.ts'
+import { tripRealtime } from '../realtime/simulation.ts'
 import type { Timetable } from './timetable.ts'
 
+export interface TripEstimate {
+  canceled: boolean
+  /** Estimated times, seconds from the start of the service day, one per stop time (absent: scheduled). */
+  arrivals?: ArrayLike<number>
+  departures?: ArrayLike<number>
+}
+
 export interface RealtimeSource {
-  /** Delay in seconds (negative when early) of the trip at the stop with that `stop_sequence`, or null. */
-  tripDelay(tripId: string, serviceDate: string, stopSequence: number, nowMs: number): number | null
-  /** True when that trip of that service date does not run. */
-  isCanceled(tripId: string, serviceDate: string, nowMs: number): boolean
-  /**
-   * Trips of a service date that may carry an estimate at `nowMs`. Optional: without it every
-   * trip of the day is asked, which is slower on large feeds.
-   */
-  tripsWithRealtime?(serviceDate: string, nowMs: number): Iterable<string>
+  /** The trip's real-time state on `serviceDate` ("YYYYMMDD") at `now` (Unix seconds); null when nothing is known. */
+  estimate(trip: Trip, serviceDate: string, now: number): TripEstimate | null
+  /** How long before a trip's first departure and after its last arrival an estimate may exist (seconds). */
+  window: { before: number; after: number }
+}
+
+/** The network's simulated real-time data. */
+export function simulationSource(feed: Feed): RealtimeSource {
+  return {
+    estimate(trip, date, now) {
+      const rt = tripRealtime(feed, trip, date, now)
+      if (rt.state === 'CANCELED') return { canceled: true }
+      if (rt.state === 'UPDATED' && rt.arrivals && rt.departures) {
+        return { canceled: false, arrivals: rt.arrivals, departures: rt.departures }
+      }
+      return null
+    },
+    // cancellations are announced three hours ahead; estimates end half an hour after arrival (plus the delay)
+    window: { before: 4 * 3600, after: 3 * 3600 },
+  }
 }
 
 /** Real-time state of one service day, in routing terms. */
 export interface DayRealtime {
-  /** Delay per position (forward stop order), by trip index. */
+  /**
+   * Delays by trip index: for a trip of n stops, arrival delays at [0, n) and departure delays
+   * at [n, 2n), in the trip's own stop order.
+   */
   delays: Map<number, Int32Array>
   /** 1 for cancelled trips, by trip index. */
   canceled: Uint8Array
@@ -32,19 +56,28 @@ export interface DayRealtime {
 }
 
 const cache = new WeakMap<Timetable, Map<string, DayRealtime | null>>()
+const spans = new WeakMap<Timetable, { first: Int32Array; last: Int32Array }>()
 
-/** Delays of one service day at `nowMs` (cached for ten seconds); null when nothing is known. */
-export function dayRealtime(tt: Timetable, source: RealtimeSource | undefined, date: string, nowMs: number): DayRealtime | null {
+/** Real-time state of a service day at `now` (Unix seconds); null when nothing is known. */
+export function dayRealtime(tt: Timetable, source: RealtimeSource | undefined, date: string, now: number): DayRealtime | null {
   if (!source) return null
   let byKey = cache.get(tt)
   if (!byKey) cache.set(tt, (byKey = new Map()))
-  const key = `${date}|${Math.floor(nowMs / 10000)}`
+  const key = `${date}|${Math.floor(now)}`
   const hit = byKey.get(key)
   if (hit !== undefined) return hit
+  let span = spans.get(tt)
+  if (!span) {
+    const first = new Int32Array(tt.trips.length)
+    const last = new Int32Array(tt.trips.length)
+    tt.trips.forEach((t, i) => {
+      first[i] = t.stopTimes[0].departure
+      last[i] = t.stopTimes[t.stopTimes.length - 1].arrival
+    })
+    spans.set(tt, (span = { first, last }))
+  }
   const active = tt.activeOn(date)
-  const ids = source.tripsWithRealtime
-    ? [...source.tripsWithRealtime(date, nowMs)]
-    : tt.trips.filter((_, i) => active[i]).map((t) => t.id)
+  const t = now - tt.dayStart(date)
   const day: DayRealtime = {
     delays: new Map(),
     canceled: new Uint8Array(tt.trips.length),
@@ -53,39 +86,34 @@ export function dayRealtime(tt: Timetable, source: RealtimeSource | undefined, d
     minDelay: 0,
   }
   let any = false
-  for (const id of ids) {
-    const ti = tt.tripIndex.get(id)
-    if (ti === undefined || !active[ti]) continue
+  for (let ti = 0; ti < tt.trips.length; ti++) {
+    if (!active[ti] || t < span.first[ti] - source.window.before || t > span.last[ti] + source.window.after) continue
     const trip = tt.trips[ti]
-    if (source.isCanceled(id, date, nowMs)) {
+    const est = source.estimate(trip, date, now)
+    if (!est) continue
+    if (est.canceled) {
       day.canceled[ti] = 1
       any = true
       continue
     }
-    let d: Int32Array | undefined
-    for (let p = 0; p < trip.stopTimes.length; p++) {
-      const v = source.tripDelay(id, date, trip.stopTimes[p].stopSequence, nowMs)
-      if (v === null || !Number.isFinite(v)) continue
-      if (!d) d = new Int32Array(trip.stopTimes.length)
-      d[p] = Math.round(v)
+    const sts = trip.stopTimes
+    const n = sts.length
+    if (!est.arrivals || !est.departures || est.arrivals.length !== n || est.departures.length !== n) continue
+    const d = new Int32Array(2 * n)
+    for (let p = 0; p < n; p++) {
+      d[p] = Math.round(est.arrivals[p] - sts[p].arrival) || 0
+      d[n + p] = Math.round(est.departures[p] - sts[p].departure) || 0
     }
-    if (d) {
-      // never earlier than the previous stop: keep the times of a trip in order
-      for (let p = 1; p < d.length; p++) {
-        const prev = trip.stopTimes[p - 1].departure + d[p - 1]
-        if (trip.stopTimes[p].arrival + d[p] < prev) d[p] = prev - trip.stopTimes[p].arrival
-      }
-      day.delays.set(ti, d)
-      day.routes[tt.tripRoute[ti]] = 1
-      for (const v of d) {
-        if (v > day.maxDelay) day.maxDelay = v
-        if (v < day.minDelay) day.minDelay = v
-      }
-      any = true
+    day.delays.set(ti, d)
+    day.routes[tt.tripRoute[ti]] = 1
+    for (const v of d) {
+      if (v > day.maxDelay) day.maxDelay = v
+      if (v < day.minDelay) day.minDelay = v
     }
+    any = true
   }
   const out = any ? day : null
-  if (byKey.size > 64) byKey.clear()
+  if (byKey.size > 32) byKey.clear()
   byKey.set(key, out)
   return out
 }

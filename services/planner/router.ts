@@ -52,6 +52,8 @@ export interface SearchRequest {
   egress: StopOffset[]
   slack: number
   maxRides: number
+  /** Longest journey looked for, in seconds from the departure. */
+  horizon?: number
 }
 
 /** Reusable buffers for one route set (queries run one at a time on the event loop). */
@@ -198,7 +200,7 @@ export class Raptor {
     if (!day.rt) return 0
     const d = day.rt.delays.get(ti)
     if (!d) return 0
-    return this.set.sign === 1 ? d[p] : -d[n - 1 - p]
+    return this.set.sign === 1 ? d[n + p] : -d[n - 1 - p]
   }
 
   private run(req: SearchRequest, departure: number): RawPath[] {
@@ -233,7 +235,7 @@ export class Raptor {
         this.targetStop[k] = -1
       }
       // arrivals no earlier than the best with at most k rides cannot help
-      let bound = this.targetArr[k]
+      let bound = Math.min(this.targetArr[k], departure + (req.horizon ?? 2 * 86400))
       // routes to scan, from the earliest marked position
       let nq = 0
       for (let i = 0; i < this.nMarked; i++) {
@@ -268,7 +270,7 @@ export class Raptor {
           const s = set.routeStops[so + p]
           if (slot >= 0 && set.canAlight[so + p]) {
             let a = off + set.arr[tbase + p]
-            if (delays) a += set.sign === 1 ? delays[p] : -delays[n - 1 - p]
+            if (delays) a += set.sign === 1 ? delays[p] : -delays[2 * n - 1 - p]
             if (a < tBest[cur + s] && a < bound) {
               tBest[cur + s] = a
               tLab[cur + s] = a
@@ -290,7 +292,7 @@ export class Raptor {
             let curDep = INF
             if (slot >= 0) {
               curDep = off + set.dep[tbase + p]
-              if (delays) curDep += set.sign === 1 ? delays[p] : -delays[n - 1 - p]
+              if (delays) curDep += set.sign === 1 ? delays[n + p] : -delays[n - 1 - p]
             }
             if (ready < curDep) {
               // earliest catchable trip over the service days
@@ -325,7 +327,7 @@ export class Raptor {
                     if (day.rt.canceled[ti]) continue
                     if (rt) {
                       const d = rt.delays.get(ti)
-                      if (d) t += set.sign === 1 ? d[p] : -d[n - 1 - p]
+                      if (d) t += set.sign === 1 ? d[n + p] : -d[n - 1 - p]
                     }
                   }
                   if (t >= ready && t < bestT) {

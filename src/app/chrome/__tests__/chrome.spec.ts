@@ -137,7 +137,7 @@ describe('TopBar', () => {
   it('opens the sidebar, and leaves a place under itself for screens', async () => {
     const { wrapper, app } = await setup(TopBar, ['/for-you'])
     const button = wrapper.find('[data-testid="sidebar-button"]')
-    expect(button.text()).toBe('Open sidebar')
+    expect(button.find('.sr-only').text()).toBe('Open sidebar')
     await button.trigger('click')
     expect(app.sidebarOpen).toBe(true)
     expect(wrapper.find('#top-bar-teleport-container').exists()).toBe(true)

@@ -1,0 +1,191 @@
+/**
+ * What the map shares with the components placed inside it (under the key
+ * "map"), and the pure camera helpers behind it: tile style paths, padding
+ * values and padding-aware centring.
+ */
+import L from 'leaflet'
+import { inject, type InjectionKey } from 'vue'
+import { buildSettings } from '@/core/buildSettings'
+
+/** Padding in any of the accepted forms. */
+export type PaddingInput =
+  | number
+  | L.Point
+  | { x: number; y: number }
+  | [number, number]
+  | { paddingTopLeft?: [number, number]; paddingBottomRight?: [number, number] }
+  | { left?: number; top?: number; right?: number; bottom?: number }
+  | null
+  | undefined
+
+export interface PaddingOffsets {
+  /** x = left, y = top */
+  topLeft: L.Point
+  /** x = right, y = bottom */
+  bottomRight: L.Point
+}
+
+export interface CameraOptions {
+  /** A flying zoom-out-and-in animation instead of a jump or pan (default false). */
+  fly?: boolean
+  /** Default true. */
+  animate?: boolean
+  /** Milliseconds; default 750 when flying, 300 otherwise; 0 or less: the map's own default. */
+  animationDuration?: number
+}
+
+/** An area, a list of [latitude, longitude] pairs, or a list of markers. */
+export type FitTarget = L.LatLngBounds | Array<[number, number]> | L.Marker[]
+
+export interface MapContext {
+  /** The map instance exists. Observable. */
+  readonly ready: boolean
+  /** The map instance; absent before `ready`. Observable. */
+  readonly map: L.Map | undefined
+  /** Centres the view on a position, keeping it clear of the padding; before the map exists, sets its first view. */
+  setCamera(position: L.LatLngExpression, zoom?: number, options?: CameraOptions): void
+  /** The visible area at the last finished camera change; absent before the first. Observable. */
+  getBounds(): L.LatLngBounds | undefined
+  /** The zoom at the last finished camera change (8 before the first). Observable. */
+  getZoom(): number
+  /** Shows a whole area, inside the padding plus `padding`. Does nothing before the map exists. */
+  fitBoundsOrMarkers(target: FitTarget, padding?: PaddingInput, options?: CameraOptions): void
+}
+
+export const MAP_CONTEXT_KEY: InjectionKey<MapContext> = 'map' as unknown as InjectionKey<MapContext>
+
+/** The enclosing map's context; fails outside an `AMap`. */
+export function useMap(): MapContext {
+  const ctx = inject(MAP_CONTEXT_KEY, null)
+  if (!ctx) throw new Error('No map context was provided')
+  return ctx
+}
+
+/** The enclosing map's context, or none outside an `AMap`. */
+export function useOptionalMap(): MapContext | undefined {
+  return inject(MAP_CONTEXT_KEY, null) ?? undefined
+}
+
+export const INITIAL_CENTER = Object.freeze({ lat: -42.26740143288752, lng: 146.55186698369548 })
+export const INITIAL_ZOOM = 8
+export const MAX_ZOOM = 20
+export const RESIZE_DEBOUNCE_MS = 300
+
+/** Where the tile provider's attribution page is. */
+export const MAP_ATTRIBUTION_URL = 'https://www.mapbox.com/about/maps/'
+
+/** Built-in styles and the version of each. */
+export const TILE_STYLE_VERSIONS: Readonly<Record<string, number>> = Object.freeze({
+  streets: 12,
+  outdoors: 12,
+  light: 11,
+  dark: 11,
+  satellite: 9,
+  'satellite-streets': 12,
+  'navigation-day': 1,
+  'navigation-night': 1,
+})
+
+/** The style path of a tile style: a built-in name becomes mapbox/<name>-v<version>; anything else is used as it is. */
+export function tileStylePath(style: string): string {
+  const version = Object.prototype.hasOwnProperty.call(TILE_STYLE_VERSIONS, style) ? TILE_STYLE_VERSIONS[style] : undefined
+  return version === undefined ? style : `mapbox/${style}-v${version}`
+}
+
+/** The tile URL template of a style (512-pixel tiles at double density). */
+export function tileUrl(
+  style: string,
+  endpoint: string = buildSettings.mapTilesEndpoint,
+  token: string = buildSettings.mapTilesToken,
+): string {
+  const base = `${endpoint}/styles/v1/${tileStylePath(style)}/tiles/{z}/{x}/{y}@2x`
+  return `${base}?access_token=${encodeURIComponent(token)}`
+}
+
+/** A transparent image shown in place of a tile that failed, so a failure never shows a broken-image icon. */
+export const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+}
+
+function pair(value: unknown): L.Point {
+  return Array.isArray(value) ? L.point(num(value[0]), num(value[1])) : L.point(0, 0)
+}
+
+/** Reduces a padding value to its two offsets. */
+export function paddingOffsets(padding: PaddingInput): PaddingOffsets {
+  if (padding === null || padding === undefined) return { topLeft: L.point(0, 0), bottomRight: L.point(0, 0) }
+  if (typeof padding === 'number') {
+    const n = num(padding)
+    return { topLeft: L.point(n, n), bottomRight: L.point(n, n) }
+  }
+  if (padding instanceof L.Point) return { topLeft: padding.clone(), bottomRight: padding.clone() }
+  if ('x' in padding && 'y' in padding) {
+    const p = padding as { x: unknown; y: unknown }
+    return { topLeft: L.point(num(p.x), num(p.y)), bottomRight: L.point(num(p.x), num(p.y)) }
+  }
+  if (Array.isArray(padding)) return { topLeft: pair(padding), bottomRight: pair(padding) }
+  if ('paddingTopLeft' in padding || 'paddingBottomRight' in padding) {
+    const p = padding as { paddingTopLeft?: [number, number]; paddingBottomRight?: [number, number] }
+    return { topLeft: pair(p.paddingTopLeft), bottomRight: pair(p.paddingBottomRight) }
+  }
+  const p = padding as { left?: number; top?: number; right?: number; bottom?: number }
+  return { topLeft: L.point(num(p.left), num(p.top)), bottomRight: L.point(num(p.right), num(p.bottom)) }
+}
+
+export function addOffsets(a: PaddingOffsets, b: PaddingOffsets): PaddingOffsets {
+  return { topLeft: a.topLeft.add(b.topLeft), bottomRight: a.bottomRight.add(b.bottomRight) }
+}
+
+export function isZeroOffsets(o: PaddingOffsets): boolean {
+  return o.topLeft.x === 0 && o.topLeft.y === 0 && o.bottomRight.x === 0 && o.bottomRight.y === 0
+}
+
+/** The projection part of a map that the centring needs. */
+export interface Projector {
+  project(latlng: L.LatLngExpression, zoom: number): L.Point
+  unproject(point: L.Point, zoom: number): L.LatLng
+}
+
+/**
+ * The map centre that puts `target` in the middle of the part of a view of
+ * `size` pixels not covered by the padding.
+ */
+export function paddedCenter(
+  projector: Projector,
+  target: L.LatLngExpression,
+  zoom: number,
+  size: L.Point,
+  offsets: PaddingOffsets,
+): L.LatLng {
+  const p = projector.project(target, zoom)
+  const half = size.divideBy(2)
+  const from = projector.unproject(p.subtract(half).subtract(offsets.topLeft), zoom)
+  const to = projector.unproject(p.add(half).add(offsets.bottomRight), zoom)
+  return L.latLngBounds(from, to).getCenter()
+}
+
+function isMarkerList(target: unknown[]): target is L.Marker[] {
+  return target.length > 0 && typeof (target[0] as { getLatLng?: unknown }).getLatLng === 'function'
+}
+
+/** The area of a fit target, or none for an empty list. */
+export function boundsOfTarget(target: FitTarget): L.LatLngBounds | undefined {
+  if (target instanceof L.LatLngBounds) return target
+  if (!Array.isArray(target) || target.length === 0) return undefined
+  if (Array.isArray(target[0])) return L.latLngBounds(target as Array<[number, number]>)
+  if (isMarkerList(target)) {
+    const first = target[0].getLatLng()
+    const bounds = L.latLngBounds(first, first)
+    for (const marker of target.slice(1)) bounds.extend(marker.getLatLng())
+    return bounds
+  }
+  return undefined
+}
+
+/** The map's animation duration in seconds, or none for the map's own default. */
+export function animationSeconds(options: CameraOptions = {}): number | undefined {
+  const ms = options.animationDuration ?? (options.fly ? 750 : 300)
+  return ms > 0 ? ms / 1000 : undefined
+}
