@@ -43,7 +43,7 @@ export const routes: RouteRecordRaw[] = [
   { name: 'plan', path: '/plan', component: Placeholder, meta: { backButton: false, title: 'Plan your trip', hiddenNav: false, managesOverflow: true } },
   { name: 'tolvik', path: '/tolvik', component: Placeholder, meta: { requiresAuth: true, title: 'My Tolvik', fullScreen: 'modal' } },
   { name: 'terms', path: '/terms', component: Placeholder, meta: { title: 'Terms & Conditions', fullScreen: true } },
-  { name: 'search', path: '/search', component: Placeholder, meta: { backButton: false, hiddenNav: true, fullScreen: 'modal', managesOverflow: true } },
+  { name: 'search', path: '/search', component: () => import('@/screens/search/SearchScreen.vue'), meta: { backButton: false, hiddenNav: true, fullScreen: 'modal', managesOverflow: true } },
   { name: 'pin', path: '/pin', component: Placeholder, meta: { fullScreen: 'modal' } },
   { name: 'news', path: '/news', component: Placeholder, meta: { title: 'News', fullScreen: 'modal' } },
   { name: 'network-updates', path: '/network-updates', component: Placeholder, meta: { title: 'Network Updates', fullScreen: 'modal' } },
