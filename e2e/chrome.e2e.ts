@@ -89,40 +89,41 @@ describe('tab bar', () => {
 })
 
 describe('sidebar on a phone', () => {
-  it('opens from the top bar, lists its links, highlights the current one and closes on choice', async (ctx) => {
+  it('opens from the top bar, lists its links and closes when one is chosen', async (ctx) => {
     const page = await newPage(ctx)
-    await open(page, '/news')
+    await open(page, '/nearby')
     expect(await page.getByTestId('sidebar-column').count()).toBe(0)
     await page.getByRole('button', { name: 'Open sidebar' }).click()
     const drawer = page.getByTestId('sidebar-drawer')
     await drawer.waitFor()
     const nav = drawer.getByRole('navigation', { name: 'Sidebar' })
-    const links = nav.getByTestId('sidebar-link')
-    await expect.poll(() => links.allTextContents().then((t) => t.map((s) => s.trim()))).toEqual([
+    await expect.poll(() => nav.getByTestId('sidebar-link').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual([
       'About this app',
       'My Tolvik',
       'Network Updates',
       'News',
       'My settings',
     ])
-    expect(await nav.locator('[aria-current="page"]').textContent()).toContain('News')
-    // let the slide finish before looking
-    await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0)
-    await snapshot(page, 'chrome-sidebar-phone')
-    await nav.getByRole('link', { name: 'My settings' }).click()
-    await page.waitForURL(/\/settings$/)
+    expect(await nav.locator('[aria-current="page"]').count()).toBe(0)
+    await nav.getByRole('link', { name: 'News' }).click()
+    await page.waitForURL(/\/news$/)
     await drawer.waitFor({ state: 'detached' })
   })
 
-  it('lists the four trip links too when the setting is on, and closes on the backdrop', async (ctx) => {
+  it('with the trip links on, highlights the current one, and closes on the backdrop', async (ctx) => {
     const page = await newPage(ctx, { preferences: { appSettings: JSON.stringify({ rndInt: 5, showTripNavInSidebar: true }) } })
     await open(page, '/plan/routes')
     await page.getByRole('button', { name: 'Open sidebar' }).click()
-    const links = page.getByTestId('sidebar-drawer').getByTestId('sidebar-link')
+    const drawer = page.getByTestId('sidebar-drawer')
+    const links = drawer.getByTestId('sidebar-link')
     await expect.poll(() => links.count()).toBe(9)
-    expect(await page.getByTestId('sidebar-drawer').locator('[aria-current="page"]').textContent()).toContain('Plan')
+    expect((await drawer.locator('[aria-current="page"]').textContent())?.trim()).toBe('Plan')
+    // let the slide finish before looking
+    await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(0)
+    await snapshot(page, 'chrome-sidebar-phone')
     await page.getByTestId('sidebar-backdrop').click({ position: { x: 370, y: 400 } })
-    await page.getByTestId('sidebar-drawer').waitFor({ state: 'detached' })
+    await drawer.waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/\/plan\/routes$/)
   })
 
   it('is not there on the about screen', async (ctx) => {

@@ -8,6 +8,7 @@ import { alertsFromFeed } from './website/feedAlerts.ts'
 import { createWebsiteService } from './website/index.ts'
 import type { Feed } from './gtfs/types.ts'
 import { createOtpMount } from './otp/index.ts'
+import { createPlanner } from './planner/api.ts'
 import { createTilesMount } from './tiles/index.ts'
 
 export interface ServicesOptions {
@@ -29,7 +30,7 @@ export interface ServicesContext {
 export async function createMounts(options: ServicesOptions): Promise<ServiceMount[]> {
   const context: ServicesContext = { options, feed: loadSharedFeed({ gtfsFeed: options.gtfsFeed }) }
   const mounts: ServiceMount[] = []
-  mounts.push(createOtpMount(context.feed))
+  mounts.push(createOtpMount(context.feed, { planner: createPlanner(context.feed) }))
   // World files exist only for the demo network.
   const world = readWorldData(isDemoFeed(context.feed) ? DEMO_WORLD_DIR : undefined)
   mounts.push(createGeocoderService({ feed: context.feed, world }))

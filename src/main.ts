@@ -8,6 +8,8 @@ import { isNative } from './core/platform/platform'
 import { startAppSettings } from './core/settings'
 import { setStatusBarOverlay, setStatusBarStyle } from './core/platform/statusBar'
 import { publishSafeAreaInsets } from './core/platform/safeArea'
+import { createTransitClient, provideTransitClient } from './transit/client'
+import { startRecentItems } from './transit/recents'
 
 // 1. Platform flags and build constants are fixed when their modules load.
 const pinia = createPinia()
@@ -15,6 +17,10 @@ const pinia = createPinia()
 // 2. Persisted app-wide state starts loading at once; nothing waits for it.
 setActivePinia(pinia)
 startAppSettings()
+
+// 3. The transit client (creating it sends nothing), then the recent items with their stop-id migration.
+const transitClient = createTransitClient()
+startRecentItems()
 
 // 4. Phones: light status text over the dark top bar, web view under the status bar.
 if (isNative) {
@@ -28,5 +34,6 @@ publishSafeAreaInsets()
 // 6-8. The application, its router and guard, mounted into #app.
 const app = createApp(App)
 app.use(pinia)
+provideTransitClient(app, transitClient)
 installRouter(app, createAppRouter())
 app.mount('#app')

@@ -246,7 +246,7 @@ export function plan(tt: Timetable, q: PlanQuery): PlanResult {
 }
 
 function request(days: SearchDay[], access: StopOffset[], egress: StopOffset[], tt: Timetable): SearchRequest {
-  return { days, access, egress, slack: tt.settings.transferSlack, maxRides: tt.settings.maxRides, horizon: 86400 }
+  return { days, access, egress, slack: tt.settings.transferSlack, maxRides: tt.settings.maxRides, horizon: 36 * 3600 }
 }
 
 /** One earliest-arrival search from the end of the window: is there any connection later on? */

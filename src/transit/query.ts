@@ -71,9 +71,10 @@ function isEmptyData(data: unknown): boolean {
   return data === undefined || data === null || (typeof data === 'object' && Object.keys(data).length === 0)
 }
 
-function resolveClient(): TransitClient {
-  const provided = hasInjectionContext() ? inject(DefaultApolloClient, null) : null
-  return (provided as TransitClient | null) ?? useTransitClient()
+/** The provided default client; else, when the first request goes out, the one made at start-up. */
+function resolveClient(): () => TransitClient {
+  const provided = (hasInjectionContext() ? inject(DefaultApolloClient, null) : null) as TransitClient | null
+  return () => provided ?? useTransitClient()
 }
 
 /** A plain copy of the variables as they are now (reactive wrappers removed). */
@@ -86,7 +87,7 @@ export function useTransitQuery<TData = Record<string, unknown>, TVars extends O
   variables?: MaybeRefOrGetter<TVars>,
   options?: MaybeRefOrGetter<TransitQueryOptions>,
 ): TransitQuery<TData, TVars> {
-  const client = resolveClient()
+  const clientOf = resolveClient()
 
   const result = shallowRef<TData | undefined>(undefined)
   const loading = ref(false)
@@ -130,13 +131,18 @@ export function useTransitQuery<TData = Record<string, unknown>, TVars extends O
     loading.value = true
     error.value = undefined
     const policy = currentOptions.value.fetchPolicy
-    const request = client.query<TData, TVars>({
-      query: currentDocument.value,
-      variables: snapshot(currentVariables.value),
-      // A refresh always goes to the server; "no-cache" stays out of the cache either way.
-      fetchPolicy: policy === 'no-cache' ? 'no-cache' : refresh ? 'network-only' : (policy ?? 'cache-first'),
-      context: { fetchOptions: { signal: abort.signal } },
-    })
+    let request: Promise<ApolloQueryResult<TData>>
+    try {
+      request = clientOf().query<TData, TVars>({
+        query: currentDocument.value,
+        variables: snapshot(currentVariables.value),
+        // A refresh always goes to the server; "no-cache" stays out of the cache either way.
+        fetchPolicy: policy === 'no-cache' ? 'no-cache' : refresh ? 'network-only' : (policy ?? 'cache-first'),
+        context: { fetchOptions: { signal: abort.signal } },
+      })
+    } catch (failure) {
+      request = Promise.reject(failure)
+    }
     return request.then(
       (answer) => {
         if (id === generation && !stopped) {
