@@ -107,9 +107,9 @@ describe('stops on the map', () => {
     await zoomTo(page, 15)
     await expect.poll(() => stopIcons(page).count()).toBeGreaterThan(3)
 
-    const icon = await topmostIcon(page)
-    const title = await icon.getAttribute('title')
-    await icon.click()
+    await page.waitForTimeout(400)
+    const { x, y, title } = await freeIcon(page)
+    await page.mouse.click(x, y)
     await page.waitForURL(/\/stops\/[^/]+$/)
     const state = await page.evaluate(() => (history.state as { navState?: { stop?: Record<string, unknown> } }).navState?.stop)
     expect(state).toMatchObject({ name: title })
@@ -126,8 +126,9 @@ describe('stops on the map', () => {
     const length = await page.evaluate(() => history.length)
     await page.getByTestId('panel-toggle').click()
     await expect.poll(() => page.getByTestId('bottom-panel').getAttribute('data-state')).toBe('minimized')
-    const other = await topmostIcon(page, title)
-    await other.click()
+    await page.waitForTimeout(400)
+    const other = await freeIcon(page, title)
+    await page.mouse.click(other.x, other.y)
     await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!)).not.toBe(id)
     expect(await page.evaluate(() => history.length)).toBe(length)
     await page.goBack()
@@ -135,24 +136,31 @@ describe('stops on the map', () => {
   })
 })
 
-/** The stop icon nearest the top of the view (clear of the panel), other than one with the given title. */
-async function topmostIcon(page: Page, notTitle?: string | null) {
-  const index = await page.evaluate((skip) => {
+/**
+ * A point on a stop icon that stands apart from the other icons, in the part
+ * of the map no bar or panel covers, and the title of the icon there.
+ */
+async function freeIcon(page: Page, notTitle?: string | null): Promise<{ x: number; y: number; title: string }> {
+  const found = await page.evaluate((skip) => {
+    const bar = document.querySelector('[data-testid="top-bar"]')?.getBoundingClientRect().bottom ?? 0
+    const bottom = document.querySelector('[data-testid="bottom-bar"]')?.getBoundingClientRect().top ?? window.innerHeight
     const icons = [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .svg-marker-icon[title]')]
-    let best = -1
-    let bestY = Infinity
-    icons.forEach((el, i) => {
+    const centres = icons.map((el) => {
       const r = el.getBoundingClientRect()
-      if (el.title === skip || r.top < 120 || r.left < 10 || r.right > window.innerWidth - 70) return
-      if (r.top < bestY) {
-        bestY = r.top
-        best = i
-      }
+      return { el, x: r.left + r.width / 2, y: r.top + r.height / 2 }
     })
-    return best
+    for (const c of centres) {
+      if (c.el.title === skip) continue
+      if (c.y < bar + 20 || c.y > bottom - 20 || c.x < 20 || c.x > window.innerWidth - 80) continue
+      if (centres.some((o) => o !== c && Math.hypot(o.x - c.x, o.y - c.y) < 24)) continue
+      const hit = document.elementFromPoint(c.x, c.y)?.closest<HTMLElement>('.svg-marker-icon')
+      if (hit !== c.el) continue
+      return { x: c.x, y: c.y, title: c.el.title }
+    }
+    return null
   }, notTitle ?? null)
-  expect(index).toBeGreaterThanOrEqual(0)
-  return stopIcons(page).nth(index)
+  expect(found).not.toBeNull()
+  return found!
 }
 
 describe('user location', () => {
