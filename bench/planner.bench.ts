@@ -20,8 +20,8 @@ const peer = createRequire(import.meta.url)('raptor-journey-planner') as typeof 
 type PeerTrip = import('raptor-journey-planner').Trip
 type PeerTransfer = import('raptor-journey-planner').Transfer
 
-const QUERIES = 300
-const RANGE_QUERIES = 60
+const QUERIES = Number(process.env.PLANNER_BENCH_QUERIES ?? 120)
+const RANGE_QUERIES = Math.min(60, QUERIES)
 const RANGE_WINDOW = 2 * 3600
 
 /** The peer's input built from our loaded model: stop times in stop_sequence order, whatever the file order. */
@@ -191,7 +191,7 @@ async function benchFeed(report: BenchReport, name: string, feed: Feed): Promise
   }
   const sPlan = summarise(tPlan)
   const tArr: number[] = []
-  for (const q of queries.slice(100, 150)) {
+  for (const q of queries.slice(0, 50)) {
     const [, ms] = time(() => plan(tt, { from: tt.stops[q.a], to: tt.stops[q.b], time: base + q.t, arriveBy: true, window: 86400, count: 4, now: base }))
     tArr.push(ms)
   }

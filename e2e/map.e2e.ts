@@ -137,8 +137,8 @@ describe('stops on the map', () => {
 })
 
 /**
- * A point on a stop icon that stands apart from the other icons, in the part
- * of the map no bar or panel covers, and the title of the icon there.
+ * The centre of a stop icon that is on top there, in the part of the map no
+ * bar or panel covers, and the icon's title.
  */
 async function freeIcon(page: Page, notTitle?: string | null): Promise<{ x: number; y: number; title: string }> {
   const found = await page.evaluate((skip) => {
@@ -152,7 +152,6 @@ async function freeIcon(page: Page, notTitle?: string | null): Promise<{ x: numb
     for (const c of centres) {
       if (c.el.title === skip) continue
       if (c.y < bar + 20 || c.y > bottom - 20 || c.x < 20 || c.x > window.innerWidth - 80) continue
-      if (centres.some((o) => o !== c && Math.hypot(o.x - c.x, o.y - c.y) < 24)) continue
       const hit = document.elementFromPoint(c.x, c.y)?.closest<HTMLElement>('.svg-marker-icon')
       if (hit !== c.el) continue
       return { x: c.x, y: c.y, title: c.el.title }

@@ -82,6 +82,21 @@ describe('the frame of every screen', () => {
       await expect
         .poll(async () => Math.abs((await panel.boundingBox())!.height - expected) < 0.6, { message: `${s.path}: ${expected}`, timeout: 3000 })
         .toBe(true)
+      if (s.height === 'top-bar') {
+        // the top bar stays visible above the panel, overlapped by half a pixel
+        const top = (await panel.boundingBox())!.y
+        expect(Math.abs(top - (topBar - 0.5)), s.path).toBeLessThan(0.6)
+      }
+      if (s.height === 'normal') {
+        // the floating controls sit above the panel's top edge
+        const panelTop = (await panel.boundingBox())!.y
+        await expect
+          .poll(async () => {
+            const controls = (await page.getByTestId('floating-controls').boundingBox())!
+            return controls.y + controls.height <= panelTop
+          }, { message: s.path })
+          .toBe(true)
+      }
     }
   })
 

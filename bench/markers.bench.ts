@@ -1,0 +1,116 @@
+// Stop markers while panning: a scripted pan crosses Northvale at zoom 15 on
+// a phone-sized view. Every step asks for the stops of the view (as the map
+// does after each finished move), rebuilds the markers-by-stop table and lets
+// the marker layer apply the difference. The marker objects added and removed
+// are counted against the stops that entered and left the view: a ratio of 1
+// means nothing that stayed in view was recreated. The time per step is given
+// against rebuilding every marker at every step, measured in the same run.
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { JSDOM } from 'jsdom'
+import type { BenchReport } from './run.ts'
+import { fmt, summarise, timeRuns } from './stats.ts'
+
+// Leaflet needs a browser window when it loads.
+const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true })
+Object.assign(globalThis, { window: dom.window, document: dom.window.document })
+Object.defineProperty(globalThis, 'navigator', { value: dom.window.navigator, configurable: true })
+
+interface Stop {
+  id: string
+  gtfsId: string
+  name: string
+  lat: number
+  lon: number
+}
+
+function readStops(): Stop[] {
+  const file = path.resolve(import.meta.dirname, '../services/data/carrowby/stops.txt')
+  const [header, ...lines] = readFileSync(file, 'utf8').trim().split(/\r?\n/)
+  const cols = header.split(',')
+  const at = (name: string) => cols.indexOf(name)
+  return lines.map((line) => {
+    const f = line.split(',')
+    const code = f[at('stop_id')]
+    return { id: `Stop:1:${code}`, gtfsId: `1:${code}`, name: f[at('stop_name')], lat: Number(f[at('stop_lat')]), lon: Number(f[at('stop_lon')]) }
+  })
+}
+
+export default async function (report: BenchReport) {
+  const L = (await import('leaflet')).default
+  const { MarkerDiff } = await import('../src/map/markers.ts')
+  const { rebuildStopMarkers, createStopMarker } = await import('../src/map/busStopMarkers.ts')
+
+  const stops = readStops()
+  const crs = L.CRS.EPSG3857
+  const zoom = 15
+  const size = L.point(390, 844)
+  const start = L.latLng(-42.2674, 146.5519)
+  const steps = 60
+  const stepPx = 40
+
+  /** The view's stops after `i` steps of an eastward pan that starts 1200 px west of the centre. */
+  const viewAt = (i: number) => {
+    const centre = crs.latLngToPoint(start, zoom).add(L.point(-1200 + i * stepPx, 0))
+    const sw = crs.pointToLatLng(centre.add(L.point(-size.x / 2, size.y / 2)), zoom)
+    const ne = crs.pointToLatLng(centre.add(L.point(size.x / 2, -size.y / 2)), zoom)
+    return stops.filter((s) => s.lat >= sw.lat && s.lat <= ne.lat && s.lon >= sw.lng && s.lon <= ne.lng)
+  }
+  const views = Array.from({ length: steps + 1 }, (_, i) => viewAt(i))
+
+  // Stops entering and leaving the view along the pan.
+  let entered = views[0].length
+  let left = 0
+  for (let i = 1; i < views.length; i++) {
+    const before = new Set(views[i - 1].map((s) => s.id))
+    const now = new Set(views[i].map((s) => s.id))
+    for (const id of now) if (!before.has(id)) entered++
+    for (const id of before) if (!now.has(id)) left++
+  }
+
+  // The layer as the app runs it: markers reused by stop id, only the difference applied.
+  let added = 0
+  let removed = 0
+  let created = 0
+  const counting = new MarkerDiff({ add: () => void added++, remove: () => void removed++ })
+  let table = new Map<string, InstanceType<typeof L.Marker>>()
+  for (const view of views) {
+    table = rebuildStopMarkers(table, { stopsByBbox: view }, (s) => {
+      created++
+      return createStopMarker(s)
+    }).markers
+    counting.update([...table.values()])
+  }
+
+  report.table([
+    ['over the pan', 'count'],
+    ['steps (one finished move each)', steps],
+    ['stops that entered the view', entered],
+    ['stops that left the view', left],
+    ['marker objects created', created],
+    ['markers added to the map', added],
+    ['markers removed from the map', removed],
+  ])
+  report.line(`added / entered: ${fmt(added / entered)}   removed / left: ${fmt(left === 0 ? 1 : removed / left)}`)
+
+  // Time per pan: the diffing layer against recreating every marker at every step.
+  const reusing = async () => {
+    const diff = new MarkerDiff({ add: () => {}, remove: () => {} })
+    let t = new Map<string, InstanceType<typeof L.Marker>>()
+    for (const view of views) {
+      t = rebuildStopMarkers(t, { stopsByBbox: view }).markers
+      diff.update([...t.values()])
+    }
+  }
+  const recreating = async () => {
+    const diff = new MarkerDiff({ add: () => {}, remove: () => {} })
+    for (const view of views) {
+      diff.clear()
+      diff.update([...rebuildStopMarkers(new Map(), { stopsByBbox: view }).markers.values()])
+    }
+  }
+  const baseline = summarise(await timeRuns(recreating, 15))
+  const measured = summarise(await timeRuns(reusing, 15))
+  report.line(`time per pan, reusing / recreating every marker: ${fmt(measured.median / baseline.median)} (median of ${measured.n})`)
+  dom.window.close()
+}
