@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import L from 'leaflet'
+import { MarkerDiff, markerIdentity, withFeatureId } from '../markers'
+import { boundingBox, rebuildStopMarkers } from '../busStopMarkers'
+
+describe('marker identity', () => {
+  it.each([
+    ['no feature id, title or altitude', L.marker([10.5, 20.25]), '10.5|20.25||'],
+    ['an altitude and a title', L.marker(L.latLng(1, 2, 30), { title: 'Harbour St' }), '1|2|30|Harbour St'],
+    ['a feature id', withFeatureId(L.marker([1, 2], { title: 'x' }), 'U3RvcDox'), 'U3RvcDox'],
+    ['a numeric feature id', withFeatureId(L.marker([1, 2]), 0), '0'],
+    ['an empty feature id', withFeatureId(L.marker([1, 2]), ''), '1|2||'],
+  ])('with %s', (_name, marker, identity) => {
+    expect(markerIdentity(marker)).toBe(identity)
+  })
+})
+
+function counting() {
+  const log: string[] = []
+  const diff = new MarkerDiff({ add: (_m, id) => void log.push(`+${id}`), remove: (_m, id) => void log.push(`-${id}`) })
+  return { diff, log }
+}
+
+const stopMarker = (id: string) => withFeatureId(L.marker([0, 0]), id)
+
+describe('marker diffing', () => {
+  it('adds and removes only the difference, keeping the object already on the map', () => {
+    const { diff, log } = counting()
+    const a = stopMarker('a')
+    diff.update([a, stopMarker('b')])
+    const otherA = stopMarker('a')
+    diff.update([otherA, stopMarker('c')])
+    expect(log).toEqual(['+a', '+b', '-b', '+c'])
+    expect(diff.placed.get('a')).toBe(a)
+  })
+
+  it('empties on an empty list and starts afresh after it', () => {
+    const { diff, log } = counting()
+    diff.update([stopMarker('a')])
+    diff.update([])
+    diff.update([stopMarker('a'), stopMarker('a')])
+    expect(log).toEqual(['+a', '-a', '+a'])
+    diff.clear()
+    expect(diff.placed.size).toBe(0)
+  })
+})
+
+describe('stop markers from StopsByBbox results', () => {
+  const stop = (n: number) => ({ id: `S${n}`, gtfsId: `1:${n}`, name: `Stop ${n}`, lat: -42 - n / 1000, lon: 146 })
+
+  it('keeps the marker of a stop found in two results and drops the stops that left', () => {
+    const first = rebuildStopMarkers(new Map(), { stopsByBbox: [stop(1), stop(2)] })
+    const second = rebuildStopMarkers(first.markers, { stopsByBbox: [stop(2), stop(3)] })
+    expect(second.markers.get('S2')).toBe(first.markers.get('S2'))
+    expect([...second.markers.keys()]).toEqual(['S2', 'S3'])
+    const m = second.markers.get('S3')!
+    expect([m.getLatLng().lat, m.options.title, markerIdentity(m)]).toEqual([-42.003, 'Stop 3', 'S3'])
+  })
+
+  it.each([
+    ['no result', undefined],
+    ['a null list', { stopsByBbox: null }],
+    ['malformed entries', { stopsByBbox: [null, { id: 'x' }, { id: 'y', lat: 'north', lon: 1 }] as never }],
+  ])('gives an empty table for %s', (_name, result) => {
+    expect(rebuildStopMarkers(new Map(), result).markers.size).toBe(0)
+  })
+
+  it('reads the bounding box from the corners, all 0 without bounds', () => {
+    expect(boundingBox(L.latLngBounds([-42.3, 146.5], [-42.2, 146.6]))).toEqual({ minLat: -42.3, minLng: 146.5, maxLat: -42.2, maxLng: 146.6 })
+    expect(boundingBox(undefined)).toEqual({ minLat: 0, minLng: 0, maxLat: 0, maxLng: 0 })
+  })
+})

@@ -1,0 +1,384 @@
+/**
+ * What the itinerary list and detail derive from the planner's answer: the
+ * query variables, the shared timeline, the "Delays" and "Alerts" rules, the
+ * texts of durations, distances and stop counts, the live window of a leg and
+ * which leg answers may replace a leg's times.
+ */
+import { dayjs, type Dayjs } from '@/core/time'
+import type { VehiclePositionRecord } from '@/map/routeBadge'
+import { isCurrentLocation, plannerCoordinates, type Place } from '@/transit/places'
+import type { LeaveMode } from './timeRules'
+import type { AlertRecord, DepartureTime, Itinerary, Leg, LegAnswer } from './types'
+
+// ---------------------------------------------------------------------------
+// Input and variables
+
+export interface PlanInput {
+  origin?: Place
+  destination?: Place
+  leave?: LeaveMode
+  timestamp?: number
+}
+
+function isPlaceWithCoords(value: unknown): value is Place {
+  if (typeof value !== 'object' || value === null) return false
+  const coords = (value as { coords?: unknown }).coords
+  if (typeof coords !== 'object' || coords === null) return false
+  const { lat, lng } = coords as { lat?: unknown; lng?: unknown }
+  return typeof lat === 'number' && Number.isFinite(lat) && typeof lng === 'number' && Number.isFinite(lng)
+}
+
+/** The input of the routes screen from a navigation state; none when it is not usable. */
+export function readPlanInput(state: Record<string, unknown>): Required<PlanInput> | undefined {
+  const { origin, destination, leave, timestamp } = state
+  if (!isPlaceWithCoords(origin) || !isPlaceWithCoords(destination)) return undefined
+  if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return undefined
+  const mode: LeaveMode = leave === 'arrive' || leave === 'at' ? leave : 'now'
+  return { origin, destination, leave: mode, timestamp }
+}
+
+export interface PlanVariables {
+  originCoordinates: { latitude: number; longitude: number }
+  destinationCoordinates: { latitude: number; longitude: number }
+  originLabel?: string
+  destinationLabel?: string
+  dateTime: { latestArrival: string } | { earliestDeparture: string }
+  totalItineraries: number
+  searchWindow: string
+  [key: string]: unknown
+}
+
+export const TOTAL_ITINERARIES = 4
+export const SEARCH_WINDOW = '1d'
+
+/** ISO 8601 local time with seconds and the local offset ("2025-02-04T15:30:00+01:00"). */
+export function localIsoTime(time: Dayjs): string {
+  return time.format('YYYY-MM-DDTHH:mm:ssZ')
+}
+
+export function planVariables(input: PlanInput & Pick<Required<PlanInput>, 'origin' | 'destination'>, now: Dayjs = dayjs()): PlanVariables {
+  const t = localIsoTime(input.timestamp !== undefined ? dayjs.unix(input.timestamp) : now)
+  const variables: PlanVariables = {
+    originCoordinates: plannerCoordinates(input.origin),
+    destinationCoordinates: plannerCoordinates(input.destination),
+    dateTime: input.leave === 'arrive' ? { latestArrival: t } : { earliestDeparture: t },
+    totalItineraries: TOTAL_ITINERARIES,
+    searchWindow: SEARCH_WINDOW,
+  }
+  if (input.origin.name) variables.originLabel = input.origin.name
+  if (input.destination.name) variables.destinationLabel = input.destination.name
+  return variables
+}
+
+/** The itineraries of an answer, in the order received; malformed entries are left out. */
+export function itinerariesOf(data: unknown): Itinerary[] {
+  const edges = (data as { planConnection?: { edges?: unknown } } | null | undefined)?.planConnection?.edges
+  if (!Array.isArray(edges)) return []
+  return edges.flatMap((edge) => {
+    const node = (edge as { node?: unknown } | null)?.node
+    return typeof node === 'object' && node !== null ? [node as Itinerary] : []
+  })
+}
+
+/** A saved answer that may be shown instead of asking again. */
+export function isSavedPlan(data: unknown): boolean {
+  return Array.isArray((data as { planConnection?: { edges?: unknown } } | null | undefined)?.planConnection?.edges)
+}
+
+export function legsOf(itinerary: Itinerary | null | undefined): Leg[] {
+  const legs = itinerary?.legs
+  return Array.isArray(legs) ? legs.filter((leg): leg is Leg => typeof leg === 'object' && leg !== null) : []
+}
+
+// ---------------------------------------------------------------------------
+// Times
+
+/** The time a departure record stands for: the estimate when there is one, else the schedule. */
+export function timeOf(time: DepartureTime | null | undefined): Dayjs | undefined {
+  const text = time?.estimated?.time ?? time?.scheduledTime
+  if (typeof text !== 'string' || text === '') return undefined
+  const d = dayjs(text)
+  return d.isValid() ? d : undefined
+}
+
+export function clockText(text: string | null | undefined): string {
+  if (typeof text !== 'string' || text === '') return ''
+  const d = dayjs(text)
+  return d.isValid() ? d.format('h:mm a') : ''
+}
+
+const UNITS: ReadonlyArray<[number, string, string]> = [
+  [31_536_000, 'yr', 'yrs'],
+  [86_400, 'd', 'ds'],
+  [3_600, 'hr', 'hrs'],
+  [60, 'min', 'mins'],
+  [1, 'sec', 'sec'],
+]
+
+/** The largest non-zero unit of a duration in whole seconds, counted down ("1 hr", "59 mins", "59 sec"). */
+export function approxDurationText(seconds: number | null | undefined): string {
+  let rest = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0
+  for (const [size, one, many] of UNITS) {
+    const count = Math.floor(rest / size)
+    rest -= count * size
+    if (count > 0) return `${count} ${count === 1 ? one : many}`
+  }
+  return '0 sec'
+}
+
+// ---------------------------------------------------------------------------
+// Timeline
+
+export interface PlanSpan {
+  earliestStart?: string
+  latestEnd?: string
+  /** Seconds; 0 when either end is missing. */
+  span: number
+}
+
+/** The whole span of all itineraries (starts and ends compared as texts). */
+export function planSpan(itineraries: readonly Itinerary[]): PlanSpan {
+  let earliestStart: string | undefined
+  let latestEnd: string | undefined
+  for (const it of itineraries) {
+    if (typeof it.start === 'string' && it.start !== '' && (earliestStart === undefined || it.start < earliestStart)) earliestStart = it.start
+    if (typeof it.end === 'string' && it.end !== '' && (latestEnd === undefined || it.end > latestEnd)) latestEnd = it.end
+  }
+  const span = earliestStart && latestEnd ? secondsBetween(earliestStart, latestEnd) : 0
+  return { earliestStart, latestEnd, span }
+}
+
+function secondsBetween(from: string, to: string): number {
+  const a = dayjs(from)
+  const b = dayjs(to)
+  if (!a.isValid() || !b.isValid()) return 0
+  return (b.valueOf() - a.valueOf()) / 1000
+}
+
+export type SegmentKind = 'offset' | 'leg' | 'wait'
+
+export interface TimelineSegment {
+  kind: SegmentKind
+  /** Share of the span, 0 to 1. */
+  width: number
+  /** CSS colour; none for an uncoloured segment. */
+  color?: string
+  roundLeft?: boolean
+  roundRight?: boolean
+}
+
+export const WALK_COLOUR = '#4284F3'
+export const WAIT_COLOUR = '#d1d5db'
+
+/** Seconds from one leg's end to the next one's start (0 for the last leg). */
+export function waitAfter(legs: readonly Leg[], index: number): number {
+  const next = legs[index + 1]
+  if (!next) return 0
+  const end = timeOf(legs[index]?.end)
+  const start = timeOf(next.start)
+  if (!end || !start) return 0
+  return (start.valueOf() - end.valueOf()) / 1000
+}
+
+function share(seconds: number, span: number): number {
+  if (!(span > 0) || !Number.isFinite(seconds)) return 0
+  return Math.max(0, seconds / span)
+}
+
+function legColour(leg: Leg): string | undefined {
+  if (leg.mode === 'WALK') return WALK_COLOUR
+  if (leg.mode === 'BUS') return leg.route?.color ? `#${leg.route.color}` : undefined
+  return undefined
+}
+
+/** The segments of one itinerary's bar: its offset from the earliest start, its legs and the waits between them. */
+export function timelineSegments(itinerary: Itinerary, plan: PlanSpan): TimelineSegment[] {
+  const legs = legsOf(itinerary)
+  const offset = plan.earliestStart && typeof itinerary.start === 'string' ? secondsBetween(plan.earliestStart, itinerary.start) : 0
+  const segments: TimelineSegment[] = [{ kind: 'offset', width: share(offset, plan.span) }]
+  legs.forEach((leg, i) => {
+    segments.push({
+      kind: 'leg',
+      width: share(typeof leg.duration === 'number' ? leg.duration : 0, plan.span),
+      color: legColour(leg),
+      roundLeft: i === 0,
+      roundRight: i === legs.length - 1,
+    })
+    const wait = waitAfter(legs, i)
+    if (wait !== 0) segments.push({ kind: 'wait', width: share(wait, plan.span), color: WAIT_COLOUR })
+  })
+  return segments
+}
+
+// ---------------------------------------------------------------------------
+// Real time, delays and alerts
+
+export function hasRealTime(itinerary: Itinerary): boolean {
+  return legsOf(itinerary).some((leg) => leg.realTime === true)
+}
+
+function isDelayed(time: DepartureTime | null | undefined): boolean {
+  const delay = time?.estimated?.delay
+  return typeof delay === 'string' && delay !== '' && delay !== 'PT0S'
+}
+
+/** Any leg's start or end has an estimate whose delay is not "PT0S". */
+export function hasDelays(itinerary: Itinerary): boolean {
+  return legsOf(itinerary).some((leg) => isDelayed(leg.start) || isDelayed(leg.end))
+}
+
+function hasHeader(alert: AlertRecord | null | undefined): alert is AlertRecord {
+  return typeof alert?.alertHeaderText === 'string' && alert.alertHeaderText !== ''
+}
+
+/** The leg's own alerts, or for a transit leg its trip's, include one with a header. */
+export function legHasAlerts(leg: Leg): boolean {
+  if ((leg.alerts ?? []).some(hasHeader)) return true
+  return leg.transitLeg === true && (leg.trip?.alerts ?? []).some(hasHeader)
+}
+
+export function hasAlerts(itinerary: Itinerary): boolean {
+  return legsOf(itinerary).some(legHasAlerts)
+}
+
+/** The chips of a bus leg: its own alerts with a header that name the leg's route. */
+export function legAlertChips(leg: Leg): AlertRecord[] {
+  const routeId = leg.route?.gtfsId
+  if (!routeId) return []
+  return (leg.alerts ?? []).filter(
+    (alert): alert is AlertRecord =>
+      hasHeader(alert) &&
+      (alert.entities ?? []).some((entity) => entity?.__typename === 'Route' && entity.gtfsId === routeId),
+  )
+}
+
+// ---------------------------------------------------------------------------
+// Detail texts
+
+const metres = new Intl.NumberFormat('en-AU', { style: 'unit', unit: 'meter', unitDisplay: 'short', maximumFractionDigits: 0 })
+const kilometres = new Intl.NumberFormat('en-AU', { style: 'unit', unit: 'kilometer', unitDisplay: 'short', maximumFractionDigits: 1 })
+
+/** Over 900 m in kilometres with at most one decimal, else whole metres ("350 m", "0.9 km"). */
+export function distanceText(distance: number | null | undefined): string {
+  const d = typeof distance === 'number' && Number.isFinite(distance) ? distance : 0
+  return d > 900 ? kilometres.format(d / 1000) : metres.format(d)
+}
+
+export function stopCountText(count: number): string {
+  return count === 1 ? 'Single stop' : `${count} stops`
+}
+
+/** The stop list's toggle line: the count and the leg's duration in words ("7 stops (10 minutes)"). */
+export function stopListText(count: number, durationSeconds: number | null | undefined): string {
+  const seconds = typeof durationSeconds === 'number' && Number.isFinite(durationSeconds) ? durationSeconds : 0
+  return `${stopCountText(count)} (${dayjs.duration(seconds, 'seconds').humanize()})`
+}
+
+export type LegTimeKind = 'scheduled' | 'changed' | 'onTime'
+
+export interface LegTimeView {
+  kind: LegTimeKind
+  scheduled: string
+  estimated?: string
+}
+
+/** How `LegTime` shows a time: shown texts are compared, so an estimate in the same minute is on time. */
+export function legTimeView(time: DepartureTime | null | undefined): LegTimeView {
+  const scheduled = clockText(time?.scheduledTime)
+  const estimatedTime = time?.estimated?.time
+  if (!time?.estimated || typeof estimatedTime !== 'string' || estimatedTime === '') return { kind: 'scheduled', scheduled }
+  const estimated = clockText(estimatedTime)
+  return { kind: estimated === scheduled ? 'onTime' : 'changed', scheduled, estimated }
+}
+
+// ---------------------------------------------------------------------------
+// Live window and refresh
+
+export const LIVE_WINDOW_MS = 10 * 60_000
+
+/** The times used for a leg: a transit leg's refreshed answer when there is one, else the itinerary's. */
+export function usedTimes(leg: Leg, refreshed?: LegAnswer | null): { start?: Dayjs; end?: Dayjs } {
+  const source = leg.transitLeg === true && refreshed ? refreshed : leg
+  return { start: timeOf(source.start), end: timeOf(source.end) }
+}
+
+/** A transit leg whose start − 10 min ≤ now ≤ end + 10 min (bounds included). */
+export function isLiveLeg(leg: Leg, now: Dayjs, refreshed?: LegAnswer | null): boolean {
+  if (leg.transitLeg !== true) return false
+  const { start, end } = usedTimes(leg, refreshed)
+  if (!start || !end) return false
+  const t = now.valueOf()
+  return t >= start.valueOf() - LIVE_WINDOW_MS && t <= end.valueOf() + LIVE_WINDOW_MS
+}
+
+function present(value: unknown): value is string {
+  return typeof value === 'string' && value !== ''
+}
+
+function sameLeg(leg: Leg, id: unknown, tripId: unknown, patternId: unknown): boolean {
+  return leg.transitLeg === true && leg.id === id && leg.trip?.gtfsId === tripId && leg.trip?.pattern?.id === patternId
+}
+
+/**
+ * A leg answer may replace the leg's times only when it is for the leg asked
+ * for (same id, trip and pattern) and the itinerary still holds that leg.
+ */
+export function acceptLegAnswer(asked: Leg, answer: LegAnswer | null | undefined, itinerary: Itinerary | null | undefined): boolean {
+  if (!answer) return false
+  const id = answer.id
+  const tripId = answer.trip?.gtfsId
+  const patternId = answer.trip?.pattern?.id
+  if (!present(id) || !present(tripId) || !present(patternId)) return false
+  if (!sameLeg(asked, id, tripId, patternId)) return false
+  return legsOf(itinerary).some((leg) => sameLeg(leg, id, tripId, patternId))
+}
+
+export interface LiveVehicle {
+  vehicleId: string
+  lat: number
+  lon: number
+  position: VehiclePositionRecord
+}
+
+/** The vehicles running the real-time transit legs, from the refreshed patterns when there are any. */
+export function liveVehicles(itinerary: Itinerary | null | undefined, refreshed: ReadonlyMap<string, LegAnswer>): LiveVehicle[] {
+  const legs = legsOf(itinerary)
+  const trips = new Set(legs.filter((leg) => leg.transitLeg === true && present(leg.trip?.gtfsId)).map((leg) => leg.trip?.gtfsId))
+  const found = new Map<string, LiveVehicle>()
+  for (const leg of legs) {
+    const tripId = leg.trip?.gtfsId
+    if (leg.transitLeg !== true || leg.realTime !== true || !present(tripId)) continue
+    const answer = present(leg.id) ? refreshed.get(leg.id) : undefined
+    const pattern = answer?.trip?.pattern ?? leg.trip?.pattern
+    const position = (pattern?.vehiclePositions ?? []).find((p) => p?.trip?.gtfsId === tripId)
+    if (!position || !trips.has(position.trip?.gtfsId ?? undefined)) continue
+    const { vehicleId, lat, lon } = position
+    if (!present(vehicleId) || typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) continue
+    found.set(vehicleId, { vehicleId, lat, lon, position })
+  }
+  return [...found.values()]
+}
+
+// ---------------------------------------------------------------------------
+// Map fits
+
+/** The area from the first leg's start to the last leg's end, as two [lat, lon] pairs; none when unknown. */
+export function itineraryArea(itinerary: Itinerary | null | undefined): Array<[number, number]> | undefined {
+  const legs = legsOf(itinerary)
+  const from = legs[0]?.from
+  const to = legs[legs.length - 1]?.to
+  if (typeof from?.lat !== 'number' || typeof from.lon !== 'number' || typeof to?.lat !== 'number' || typeof to.lon !== 'number') return undefined
+  return [
+    [from.lat, from.lon],
+    [to.lat, to.lon],
+  ]
+}
+
+/** A place the planner can start from: it has a usable position (neither coordinate 0). */
+export function hasUsablePosition(place: Place | null | undefined): place is Place {
+  if (!place) return false
+  const { lat, lng } = place.coords ?? {}
+  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0
+}
+
+export { isCurrentLocation }

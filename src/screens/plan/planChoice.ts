@@ -1,0 +1,50 @@
+/** How a chosen item becomes an end of the trip plan, and what blocks "Continue". */
+import { isCurrentLocation, isJourney, type Place } from '@/transit/places'
+
+export type PlanField = 'origin' | 'destination'
+
+export interface PlanEnds {
+  origin: Place | undefined
+  destination: Place | undefined
+}
+
+/**
+ * A journey sets both ends; the user's location chosen while the other end
+ * is the user's location swaps the ends; anything else fills the field.
+ */
+export function applyChoice(ends: PlanEnds, field: PlanField, item: unknown): PlanEnds {
+  if (isJourney(item)) return { origin: item.origin, destination: item.destination }
+  const other: PlanField = field === 'origin' ? 'destination' : 'origin'
+  if (isCurrentLocation(ends[other]) && isCurrentLocation(item)) {
+    return { origin: ends.destination, destination: ends.origin }
+  }
+  return { ...ends, [field]: item as Place }
+}
+
+export interface PlanAlert {
+  title: string
+  message: string
+}
+
+export const NO_START: PlanAlert = {
+  title: 'No start location',
+  message: 'You need to select a valid start location to be able to plan a trip',
+}
+export const NO_DESTINATION: PlanAlert = {
+  title: 'No destination',
+  message: 'You need to select a valid destination to be able to plan a trip',
+}
+export const SAME_LOCATION: PlanAlert = {
+  title: 'Same location',
+  message: 'You need to select two different locations for start and destination',
+}
+export const LOCATION_ALERT_TITLE = 'Unable to acquire your location'
+export const NO_COORDINATES_MESSAGE = 'Cannot get current coordinates'
+
+/** The alert that blocks "Continue", or none. */
+export function continueBlock(ends: PlanEnds): PlanAlert | undefined {
+  if (!ends.origin) return NO_START
+  if (!ends.destination) return NO_DESTINATION
+  if (ends.origin.id === ends.destination.id) return SAME_LOCATION
+  return undefined
+}
