@@ -1,5 +1,5 @@
 /** How a chosen item becomes an end of the trip plan, and what blocks "Continue". */
-import { isCurrentLocation, isJourney, type Place } from '@/transit/places'
+import { CURRENT_LOCATION, isCurrentLocation, isJourney, type Place } from '@/transit/places'
 
 export type PlanField = 'origin' | 'destination'
 
@@ -47,4 +47,9 @@ export function continueBlock(ends: PlanEnds): PlanAlert | undefined {
   if (!ends.destination) return NO_DESTINATION
   if (ends.origin.id === ends.destination.id) return SAME_LOCATION
   return undefined
+}
+
+/** The current-location item carrying a device position. */
+export function currentLocationAt(coords: { latitude: number; longitude: number }): Place {
+  return { ...(CURRENT_LOCATION as Place), coords: { lat: coords.latitude, lng: coords.longitude } }
 }

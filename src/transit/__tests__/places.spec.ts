@@ -50,7 +50,7 @@ describe('type tests', () => {
 
 describe('normalisation', () => {
   it('gives a named place its name as id and an unnamed one a random id', () => {
-    expect(normalizePlace({ type: 'place', name: 'Home', coords: { lat: 0, lng: 0 } }).id).toBe('Home')
+    expect((normalizePlace({ type: 'place', name: 'Home', coords: { lat: 0, lng: 0 } }) as Place).id).toBe('Home')
     const unnamed = normalizePlace({ type: 'coords', name: '', coords: { lat: 0, lng: 0 } }) as Place
     expect(unnamed.id).toMatch(/^[A-Za-z0-9_-]{21}$/)
   })
@@ -79,7 +79,7 @@ describe('normalisation', () => {
 
   it('keeps a journey id that is there and normalises "trip-plan" records as journeys', () => {
     expect(normalizeJourney({ id: 'kept', origin: home, destination: work }).id).toBe('kept')
-    const tripPlan = normalizeRecord({ type: 'trip-plan', origin: home, destination: work }) as { id: string }
+    const tripPlan = normalizeRecord({ type: 'trip-plan', origin: home, destination: work }) as unknown as { id: string }
     expect(tripPlan.id).toBe('g:1---g:2')
     expect(recordNeedsRepair({ type: 'trip-plan', origin: home, destination: work })).toBe(false)
   })

@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, markRaw, nextTick, reactive, shallowRef } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { DefaultApolloClient } from '@vue/apollo-composable'
+import L from 'leaflet'
+import AMap from '../AMap.vue'
+import BusStopMarkers from '../BusStopMarkers.vue'
+import GlobalMarkers from '../GlobalMarkers.vue'
+import UserLocationButton from '../UserLocationButton.vue'
+import ACurve from '../ACurve.vue'
+import Polylines from '../Polylines.vue'
+import { MAP_CONTEXT_KEY, type MapContext } from '../mapContext'
+import { BUS_STOP_MARKERS_KEY, useBusStopMarkers, type BusStopMarkersHooks } from '../busStopMarkers'
+import { CurveLayer } from '../curve'
+import { createTransitClient, setTransitClient } from '@/transit/client'
+import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
+import { installGeolocationAdapter, resetGeolocationAdapter, type WatchCallback } from '@/core/platform/geolocation'
+import { resetLocationService } from '@/core/location'
+import { useRecentItems } from '@/transit/recents'
+
+/** A live Leaflet map with a camera the test moves by hand. */
+function fakeMap() {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const map = markRaw(L.map(el).setView([-42.2674, 146.5519], 8))
+  const camera = reactive({ bounds: undefined as L.LatLngBounds | undefined, zoom: 8, ready: true })
+  const setCamera = vi.fn()
+  const ctx: MapContext = {
+    get ready() {
+      return camera.ready
+    },
+    get map() {
+      return map
+    },
+    setCamera,
+    getBounds: () => camera.bounds,
+    getZoom: () => camera.zoom,
+    fitBoundsOrMarkers: vi.fn(),
+  }
+  const move = (zoom: number, box: [number, number, number, number] = [-42.28, 146.54, -42.26, 146.56]) => {
+    camera.zoom = zoom
+    camera.bounds = markRaw(L.latLngBounds([box[0], box[1]], [box[2], box[3]]))
+  }
+  return { map, ctx, move, setCamera }
+}
+
+interface Sent {
+  operationName: string
+  variables: Record<string, number>
+  answer: (json: unknown) => void
+}
+
+function fakeServer() {
+  const sent: Sent[] = []
+  const fetchImpl = (_u: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((resolve) => {
+      const body = JSON.parse(String(init?.body))
+      sent.push({ ...body, answer: (json) => resolve(new Response(JSON.stringify(json), { headers: { 'content-type': 'application/json' } })) })
+    })
+  return { sent, client: createTransitClient({ uri: 'http://otp.test/otp/gtfs/v1', fetch: fetchImpl as typeof fetch }) }
+}
+
+const stop = (n: number) => ({ __typename: 'Stop', id: `S${n}`, gtfsId: `1:${n}`, name: `Stop ${n}`, lat: -42.27 + n / 1000, lon: 146.55 })
+const answer = (...ns: number[]) => ({ data: { stopsByBbox: ns.map(stop) } })
+const markerIcons = (map: L.Map) => {
+  const out: L.Marker[] = []
+  map.eachLayer((l) => {
+    if (l instanceof L.Marker) out.push(l)
+  })
+  return out
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  installPreferences(createMemoryPreferences({ migratedRecentStopIds: 'done' }))
+})
+afterEach(() => {
+  setTransitClient(undefined)
+  resetGeolocationAdapter()
+  resetLocationService()
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+describe('AMap', () => {
+  it('creates the map with the view set before it, and leaves bounds absent until the first change', async () => {
+    let ctx!: MapContext
+    const Probe = defineComponent({
+      setup() {
+        ctx = (globalThis as unknown as { __inject: () => MapContext }).__inject?.() ?? ctx
+        return () => null
+      },
+    })
+    void Probe
+    const wrapper = mount(AMap, {
+      attachTo: document.body,
+      props: { tileStyle: 'satellite' },
+      attrs: { 'data-testid': 'map-layer', class: 'extra' },
+    })
+    ctx = (wrapper.vm as unknown as { context: MapContext }).context
+    expect(wrapper.find('[data-testid="map-layer"]').classes()).toContain('extra')
+    expect(ctx.ready).toBe(true)
+    expect(ctx.getBounds()).toBeUndefined()
+    expect(ctx.getZoom()).toBe(8)
+    ctx.map!.setView([-42.2, 146.5], 12, { animate: false })
+    expect(ctx.getZoom()).toBe(12)
+    expect(ctx.getBounds()).toBeDefined()
+    expect(wrapper.find('[data-testid="map-attribution"]').text()).toBe('Mapbox')
+    wrapper.unmount()
+    expect(ctx.ready).toBe(false)
+  })
+
+  it('replaces the tile layer on a style change without recreating the map', async () => {
+    const wrapper = mount(AMap, { attachTo: document.body, props: { tileStyle: 'satellite' } })
+    const ctx = (wrapper.vm as unknown as { context: MapContext }).context
+    await nextTick()
+    const map = ctx.map!
+    const urls = () => {
+      const out: string[] = []
+      map.eachLayer((l) => {
+        if (l instanceof L.TileLayer) out.push((l as unknown as { _url: string })._url)
+      })
+      return out
+    }
+    expect(urls()).toEqual([expect.stringContaining('/styles/v1/mapbox/satellite-v9/tiles/{z}/{x}/{y}@2x?access_token=')])
+    await wrapper.setProps({ tileStyle: 'carrowby/streets' })
+    await nextTick()
+    expect(ctx.map).toBe(map)
+    expect(urls()).toEqual([expect.stringContaining('/styles/v1/carrowby/streets/tiles/')])
+  })
+
+  it('updates the camera once, 300 ms after the last of a burst of resizes', async () => {
+    vi.useFakeTimers()
+    const wrapper = mount(AMap, { attachTo: document.body })
+    const ctx = (wrapper.vm as unknown as { context: MapContext }).context
+    for (let i = 0; i < 5; i++) {
+      ctx.map!.fire('resize')
+      vi.advanceTimersByTime(100)
+    }
+    expect(ctx.getBounds()).toBeUndefined()
+    vi.advanceTimersByTime(200)
+    expect(ctx.getBounds()).toBeDefined()
+  })
+
+  it('stores a camera set before the map exists as its first view', async () => {
+    const Early = defineComponent({
+      components: { AMap },
+      setup() {
+        const mapRef = shallowRef<{ context: MapContext }>()
+        return { mapRef }
+      },
+      render() {
+        return h(AMap, { ref: 'mapRef' })
+      },
+    })
+    // The context exists before mounting finishes: ask for a view from a child's setup.
+    const Child = defineComponent({
+      inject: { map: { from: MAP_CONTEXT_KEY as symbol } },
+      setup() {
+        return {}
+      },
+      created() {
+        ;(this as unknown as { map: MapContext }).map.setCamera([-42.3, 146.6], 13)
+      },
+      render: () => null,
+    })
+    void Early
+    const wrapper = mount(AMap, { attachTo: document.body, slots: { default: () => h(Child) } })
+    const ctx = (wrapper.vm as unknown as { context: MapContext }).context
+    expect(ctx.map!.getZoom()).toBe(13)
+    expect(ctx.map!.getCenter().lat).toBeCloseTo(-42.3, 6)
+  })
+})
+
+describe('BusStopMarkers', () => {
+  function mountStops(listener?: (hooks: BusStopMarkersHooks) => void) {
+    const m = fakeMap()
+    const server = fakeServer()
+    const Inner = defineComponent({
+      setup() {
+        const hooks = useBusStopMarkers()
+        if (hooks && listener) listener(hooks)
+        return () => null
+      },
+    })
+    const wrapper = mount(BusStopMarkers, {
+      global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx, [DefaultApolloClient as symbol]: server.client } },
+      slots: { default: () => h(Inner) },
+    })
+    return { ...m, ...server, wrapper }
+  }
+
+  it('sends nothing at zoom 14, queries the visible area from zoom 15 and keeps markers across results', async () => {
+    const { move, sent, map } = mountStops()
+    move(14)
+    await flushPromises()
+    expect(sent).toHaveLength(0)
+
+    move(15)
+    await flushPromises()
+    expect(sent.map((s) => [s.operationName, s.variables])).toEqual([
+      ['StopsByBbox', { minLat: -42.28, minLng: 146.54, maxLat: -42.26, maxLng: 146.56 }],
+    ])
+    sent[0].answer(answer(1, 2))
+    await flushPromises()
+    const first = markerIcons(map)
+    expect(first.map((mk) => mk.options.title)).toEqual(['Stop 1', 'Stop 2'])
+
+    move(15, [-42.28, 146.545, -42.26, 146.565])
+    await flushPromises()
+    expect(sent).toHaveLength(2)
+    sent[1].answer(answer(2, 3))
+    await flushPromises()
+    const second = markerIcons(map)
+    expect(second.map((mk) => mk.options.title)).toEqual(['Stop 2', 'Stop 3'])
+    expect(second[0]).toBe(first[1])
+
+    move(14)
+    await flushPromises()
+    expect(markerIcons(map)).toHaveLength(0)
+    move(15)
+    await flushPromises()
+    expect(markerIcons(map)).toHaveLength(2)
+  })
+
+  it('runs the screens listeners before its own click, and a cancelling listener stops it', async () => {
+    const calls: string[] = []
+    let cancel = false
+    const { move, sent, map, wrapper } = mountStops((hooks) => {
+      hooks.addClickListener((e) => {
+        calls.push(`listener ${e.detail.name}`)
+        if (cancel) e.preventDefault()
+      })
+    })
+    move(15)
+    await flushPromises()
+    sent[0].answer(answer(1))
+    await flushPromises()
+    const marker = markerIcons(map)[0]
+    marker.fire('click')
+    expect(calls).toEqual(['listener Stop 1'])
+    expect(wrapper.emitted('click')?.[0][0]).toMatchObject({ detail: { id: 'S1', gtfsId: '1:1' } })
+    cancel = true
+    marker.fire('click')
+    expect(wrapper.emitted('click')).toHaveLength(1)
+  })
+
+  it('hides its markers through setVisibility and keeps them on a failed request', async () => {
+    let hooks!: BusStopMarkersHooks
+    const { move, sent, map } = mountStops((h) => (hooks = h))
+    move(15)
+    await flushPromises()
+    sent[0].answer(answer(1))
+    await flushPromises()
+    move(15, [-42.3, 146.5, -42.2, 146.6])
+    await flushPromises()
+    sent[1].answer({ errors: [{ message: 'boom' }] })
+    await flushPromises()
+    expect(markerIcons(map)).toHaveLength(1)
+    hooks.setVisibility(false)
+    await flushPromises()
+    expect(markerIcons(map)).toHaveLength(0)
+  })
+
+  it('gives no hooks outside a BusStopMarkers', () => {
+    let found: unknown = 'unset'
+    mount(defineComponent({ setup: () => ((found = useBusStopMarkers()), () => null) }))
+    expect(found).toBeUndefined()
+    expect(BUS_STOP_MARKERS_KEY).toBe('bus-stop-markers')
+  })
+})
+
+describe('GlobalMarkers', () => {
+  it('opens the stop with its record, replacing the entry when already on a stop, and adds it to recents', async () => {
+    const m = fakeMap()
+    const server = fakeServer()
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', name: 'home', component: { render: () => null } },
+        { path: '/stops/:id', name: 'stop-routes', component: { render: () => null } },
+      ],
+    })
+    await router.push('/')
+    const push = vi.spyOn(router, 'push')
+    const replace = vi.spyOn(router, 'replace')
+    mount(GlobalMarkers, {
+      global: { plugins: [router], provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx, [DefaultApolloClient as symbol]: server.client } },
+    })
+    m.move(16)
+    await flushPromises()
+    server.sent[0].answer(answer(1, 2))
+    await flushPromises()
+    const [one, two] = markerIcons(m.map)
+    one.fire('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/stops/S1')
+    expect(push).toHaveBeenCalledWith(expect.objectContaining({ state: { navState: { stop: expect.objectContaining({ id: 'S1', name: 'Stop 1' }) } } }))
+    two.fire('click')
+    await flushPromises()
+    expect(replace).toHaveBeenCalledTimes(1)
+    expect(router.currentRoute.value.params.id).toBe('S2')
+    const recents = useRecentItems()
+    await recents.ready
+    await flushPromises()
+    expect(recents.items.map((i) => i.id)).toEqual(['S1', 'S2'])
+    expect(recents.items[0]).toMatchObject({ type: 'stop', name: 'Stop 1', coords: { lng: 146.55 }, record: { gtfsId: '1:1' } })
+  })
+})
+
+describe('UserLocationButton', () => {
+  function platform(state: 'granted' | 'prompt') {
+    const watches: WatchCallback[] = []
+    const cleared: string[] = []
+    installGeolocationAdapter({
+      checkPermissions: async () => ({ location: state, coarseLocation: state }),
+      requestPermissions: async () => ({ location: state, coarseLocation: state }),
+      getCurrentPosition: async () => ({ coords: { latitude: 0, longitude: 0 }, timestamp: Date.now() }),
+      watchPosition: async (_o, cb) => {
+        watches.push(cb)
+        return String(watches.length)
+      },
+      clearWatch: async (id) => void cleared.push(id),
+    })
+    return { watches, cleared }
+  }
+  const fix = (lat: number, lng: number) => ({ coords: { latitude: lat, longitude: lng }, timestamp: Date.now() })
+
+  it('tracks at once with permission, and centres at zoom 15 on the first position only', async () => {
+    const { watches, cleared } = platform('granted')
+    const m = fakeMap()
+    const wrapper = mount(UserLocationButton, { global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } } })
+    await flushPromises()
+    expect(wrapper.emitted('update:tracking')).toEqual([[true]])
+    expect(wrapper.find('button').attributes('aria-pressed')).toBe('true')
+    watches[0](fix(-42.27, 146.55))
+    await flushPromises()
+    expect(m.setCamera).toHaveBeenCalledWith({ lat: -42.27, lng: 146.55 }, 15)
+    expect(wrapper.emitted('update:coords')).toEqual([[{ lat: -42.27, lng: 146.55 }]])
+    expect(markerIcons(m.map)).toHaveLength(1)
+    watches[0](fix(-42.28, 146.56))
+    await flushPromises()
+    expect(m.setCamera).toHaveBeenCalledTimes(1)
+    expect(markerIcons(m.map)[0].getLatLng()).toEqual(L.latLng(-42.28, 146.56))
+
+    // Off and on again: the next position recentres, at the current zoom from 12 up.
+    m.move(13)
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(cleared).toEqual(['1'])
+    expect(markerIcons(m.map)).toHaveLength(0)
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    watches[1](fix(-42.29, 146.57))
+    await flushPromises()
+    expect(m.setCamera).toHaveBeenLastCalledWith({ lat: -42.29, lng: 146.57 }, 13)
+    wrapper.unmount()
+    await flushPromises()
+    expect(cleared).toEqual(['1', '2'])
+  })
+
+  it('stays off without permission and hides its marker with noMarker', async () => {
+    const { watches } = platform('prompt')
+    const m = fakeMap()
+    const wrapper = mount(UserLocationButton, { props: { noMarker: true }, global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } } })
+    await flushPromises()
+    expect(wrapper.find('button').attributes('aria-pressed')).toBe('false')
+    expect(watches).toHaveLength(0)
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    watches[0](fix(1, 2))
+    await flushPromises()
+    expect(markerIcons(m.map)).toHaveLength(0)
+    expect(m.setCamera).toHaveBeenCalledWith({ lat: 1, lng: 2 }, 15)
+  })
+})
+
+describe('lines', () => {
+  it('replaces every line of the previous value before adding the new ones', async () => {
+    const m = fakeMap()
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => L.polyline([[i, 0], [i, 1]]))
+    const three = lines(3)
+    const wrapper = mount(Polylines, { props: { value: three }, global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } } })
+    expect(three.every((l) => m.map.hasLayer(l))).toBe(true)
+    const two = lines(2)
+    await wrapper.setProps({ value: two })
+    expect(three.some((l) => m.map.hasLayer(l))).toBe(false)
+    expect(two.every((l) => m.map.hasLayer(l))).toBe(true)
+    wrapper.unmount()
+    expect(two.some((l) => m.map.hasLayer(l))).toBe(false)
+  })
+
+  it('draws the curve once and redraws it only when an end moves', async () => {
+    const m = fakeMap()
+    const curves = () => {
+      const out: CurveLayer[] = []
+      m.map.eachLayer((l) => {
+        if (l instanceof CurveLayer) out.push(l)
+      })
+      return out
+    }
+    const wrapper = mount(ACurve, { props: { a: { lat: 0, lng: 0 }, b: { lat: 0, lng: 2 } }, global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } } })
+    const first = curves()
+    expect(first).toHaveLength(1)
+    expect(first[0].options).toMatchObject({ color: '#4284F3', weight: 5 })
+    await wrapper.setProps({ a: { lat: 0, lng: 0 } })
+    await nextTick()
+    expect(curves()[0]).toBe(first[0])
+    await wrapper.setProps({ b: { lat: 1, lng: 2 } })
+    expect(curves()).toHaveLength(1)
+    expect(curves()[0]).not.toBe(first[0])
+    wrapper.unmount()
+    expect(curves()).toHaveLength(0)
+  })
+})
