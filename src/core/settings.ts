@@ -10,6 +10,7 @@ import { computed, ref, watch } from 'vue'
 import { Deferred } from './async'
 import { preferences } from './platform/preferences'
 import { PreferenceKeys } from './storageKeys'
+import { messageOf } from './values'
 
 /** The stored form; fields without a value are left out. */
 export interface AppSettingsRecord {
@@ -23,14 +24,6 @@ const OBSOLETE_FIELDS = ['useOTPv1', 'showGlobalVehiclePositions']
 /** A random integer from 0 to 99 999 999. */
 export function newRndInt(): number {
   return Math.floor(Math.random() * 100_000_000)
-}
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    return String((failure as { message: unknown }).message)
-  }
-  return String(failure)
 }
 
 /** Reads the stored text; gives the fields to copy into the record. Throws on text that is not JSON. */

@@ -8,6 +8,7 @@
  * loads.
  */
 import { customAlphabet } from 'nanoid'
+import { isRecord } from '@/core/values'
 
 export type PlaceType = 'place' | 'geocoder' | 'coords' | 'current-location' | 'stop'
 
@@ -67,10 +68,6 @@ const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456
 
 /** A random 21-character URL-safe id (one strong random byte's low 6 bits per character). */
 export const randomId: () => string = customAlphabet(ID_ALPHABET, 21)
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function hasOwn(value: object, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(value, key)

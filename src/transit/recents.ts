@@ -8,10 +8,12 @@
 import { defineStore } from 'pinia'
 import { computed, ref, type Ref } from 'vue'
 import { Deferred } from '@/core/async'
+import { createDebouncedWriter } from '@/core/debouncedWriter'
 import { preferences } from '@/core/platform/preferences'
 import { DONE, PreferenceKeys } from '@/core/storageKeys'
 import { deepCopy } from '@/app/navState'
 import { isCurrentLocation, normalizeRecord, recordNeedsRepair, type RecentItem } from './places'
+import { isRecord, messageOf } from '@/core/values'
 
 export const RECENT_ITEMS_LIMIT = 10
 export const RECENT_SAVE_DELAY_MS = 500
@@ -35,18 +37,6 @@ export function installRecentStopIdMigration(migration: RecentStopIdMigration): 
   return () => {
     migrateRecentStopIds = previous
   }
-}
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    return String((failure as { message: unknown }).message)
-  }
-  return String(failure)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Parses the stored text; throws when it is not a JSON list. Entries that are not records are dropped. */
@@ -86,26 +76,12 @@ export const useRecentItems = defineStore('recentItems', () => {
     return table
   })
 
-  let saveTimer: ReturnType<typeof setTimeout> | undefined
-  let saving: Promise<void> = Promise.resolve()
-
-  function save() {
-    const text = JSON.stringify(items.value)
-    saving = saving
-      .then(() => preferences.set(PreferenceKeys.recent, text))
-      .catch((failure: unknown) => {
-        console.error('Error saving Recent: ' + messageOf(failure))
-      })
-  }
+  const writer = createDebouncedWriter(PreferenceKeys.recent, RECENT_SAVE_DELAY_MS, 'Error saving Recent: ')
 
   /** Every change restarts the wait; the list is written once it has rested for 500 ms. */
   function scheduleSave() {
     if (!loaded.value) return
-    if (saveTimer !== undefined) clearTimeout(saveTimer)
-    saveTimer = setTimeout(() => {
-      saveTimer = undefined
-      save()
-    }, RECENT_SAVE_DELAY_MS)
+    writer.schedule(() => JSON.stringify(items.value))
   }
 
   function replace(next: RecentItem[]) {
@@ -176,7 +152,7 @@ export const useRecentItems = defineStore('recentItems', () => {
     /** Completes when loading, repair and migration have ended. */
     ready: ready.promise,
     /** Completes when every save issued so far has ended (a save still waiting out its delay is not included). */
-    flushed: () => saving,
+    flushed: writer.flushed,
   }
 })
 

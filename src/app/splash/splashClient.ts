@@ -8,6 +8,7 @@ import { userAgentHeaders } from '@/core/buildInfo'
 import { websiteJsonBase } from '@/core/buildSettings'
 import { CacheFiles } from '@/core/storageKeys'
 import type { CacheFileStore } from '@/core/platform/filesystem'
+import { isRecord } from '@/core/values'
 
 /** The record the website publishes; `url` names the picture (absent or empty: none). */
 export interface SplashRecord {
@@ -19,10 +20,6 @@ export interface SplashRecord {
 export const SPLASH_REQUEST_TIMEOUT_MS = 3000
 
 export const splashScreenEndpoint = `${websiteJsonBase}/app-details/v1/splash-screen`
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * Asks the website for the current record. Resolves with the record, or

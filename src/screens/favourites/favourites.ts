@@ -9,11 +9,13 @@
 import { defineStore } from 'pinia'
 import { computed, readonly, ref, watch, type Ref } from 'vue'
 import { Deferred } from '@/core/async'
+import { createDebouncedWriter } from '@/core/debouncedWriter'
 import { preferences } from '@/core/platform/preferences'
 import { DONE, PreferenceKeys } from '@/core/storageKeys'
 import { deepCopy } from '@/app/navState'
 import { isCurrentLocation, normalizeRecord, recordNeedsRepair, type RecentItem } from '@/transit/places'
 import type { TimetableItem } from '@/screens/timetables/types'
+import { isRecord, messageOf } from '@/core/values'
 
 export const FAVOURITES_SAVE_DELAY_MS = 500
 export const FAVOURITES_LOAD_FAILURE = 'Failure to load Favourites'
@@ -40,18 +42,6 @@ export function installFavouriteStopIdMigration(migration: FavouriteStopIdMigrat
   return () => {
     migrateFavouriteStopIds = previous
   }
-}
-
-function messageOf(failure: unknown): string {
-  if (failure instanceof Error) return failure.message
-  if (typeof failure === 'object' && failure !== null && 'message' in failure) {
-    return String((failure as { message: unknown }).message)
-  }
-  return String(failure)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function idOf(item: unknown): unknown {
@@ -108,18 +98,7 @@ export const useFavourites = defineStore('favourites', () => {
     return table
   })
 
-  let saveTimer: ReturnType<typeof setTimeout> | undefined
-  let saving: Promise<void> = Promise.resolve()
-
-  function save() {
-    if (!loaded.value) return
-    const text = JSON.stringify(items.value)
-    saving = saving
-      .then(() => preferences.set(PreferenceKeys.favourites, text))
-      .catch((failure: unknown) => {
-        console.error('Error saving Favourites: ' + messageOf(failure))
-      })
-  }
+  const writer = createDebouncedWriter(PreferenceKeys.favourites, FAVOURITES_SAVE_DELAY_MS, 'Error saving Favourites: ')
 
   // The list is written once it has rested for 500 ms; each change restarts the wait.
   // Deep, so that items the migration replaces in place count as changes.
@@ -127,11 +106,7 @@ export const useFavourites = defineStore('favourites', () => {
     items,
     () => {
       if (!loaded.value) return
-      if (saveTimer !== undefined) clearTimeout(saveTimer)
-      saveTimer = setTimeout(() => {
-        saveTimer = undefined
-        save()
-      }, FAVOURITES_SAVE_DELAY_MS)
+      writer.schedule(() => JSON.stringify(items.value))
     },
     { deep: true, flush: 'sync' },
   )
@@ -228,7 +203,7 @@ export const useFavourites = defineStore('favourites', () => {
     /** Completes when load, repair and migration have ended, whether or not they succeeded. */
     ready: ready.promise,
     /** Completes when every write issued so far has ended (a write still waiting out its delay is not included). */
-    flushed: () => saving,
+    flushed: writer.flushed,
   }
 })
 

@@ -18,6 +18,7 @@ import type {
   TimetableItem,
   TimetableSummary,
 } from './types'
+import { isRecord } from '@/core/values'
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
@@ -52,10 +53,6 @@ export function failureMessage(style: FailureStyle, status: number, statusText: 
   return style === 'network'
     ? `Network error - ${status} ${statusText}`.replace(/\s+$/, '')
     : `Error response: ${status} ${statusText}`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 class MalformedResponse extends Error {

@@ -12,6 +12,7 @@ import { AbortError, isAbortError } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { buildSettings } from '@/core/buildSettings'
 import type { Place } from '@/transit/places'
+import { isRecord } from '@/core/values'
 
 export const GEOCODER_CACHE_SIZE = 500
 
@@ -20,10 +21,6 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 /** A geocoded place, as listed by the search panel. */
 export interface GeocodedPlace extends Place {
   type: 'place'
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

@@ -1,10 +1,7 @@
 /**
  * Texts of the search result rows.
  */
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isRecord } from '@/core/values'
 
 /** A route as a text: itself, or the `short_name` (or `shortName`) of a route record. */
 export function routeLabel(route: unknown): string {
