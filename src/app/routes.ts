@@ -32,15 +32,15 @@ const Placeholder = (): Promise<RouteComponent> => import('./screens/Placeholder
  */
 export const routes: RouteRecordRaw[] = [
   { name: 'settings-networks', path: '/settings/networks', component: Placeholder, meta: { title: 'Select your city', fullScreen: true } },
-  { name: 'plan-_partials-itinerary', path: '/plan/_partials/itinerary', component: Placeholder, meta: {} },
+  { name: 'plan-_partials-itinerary', path: '/plan/_partials/itinerary', component: () => import('@/screens/plan/ItineraryScreen.vue'), meta: {} },
   { name: 'edit-text', path: '/tolvik/edit-account/text', component: Placeholder, meta: {} },
   { name: 'tolvik-edit-account', path: '/tolvik/edit-account', component: Placeholder, meta: { title: 'Edit account' } },
   { name: 'edit-address', path: '/tolvik/edit-account/address', component: Placeholder, meta: {} },
   { name: 'timetables-search', path: '/timetables/search', component: Placeholder, meta: { title: 'Search timetables', hiddenNav: true, fullScreen: 'modal' } },
   { name: 'timetables', path: '/timetables', component: Placeholder, meta: { backButton: false, title: 'Timetables', hiddenNav: false, fullScreen: 'top-bar' } },
   { name: 'settings', path: '/settings', component: Placeholder, meta: { title: 'My Settings', fullScreen: 'modal' } },
-  { name: 'plan-routes', path: '/plan/routes', component: Placeholder, meta: { title: 'Routes', hiddenNav: false } },
-  { name: 'plan', path: '/plan', component: Placeholder, meta: { backButton: false, title: 'Plan your trip', hiddenNav: false, managesOverflow: true } },
+  { name: 'plan-routes', path: '/plan/routes', component: () => import('@/screens/plan/PlanRoutesScreen.vue'), meta: { title: 'Routes', hiddenNav: false } },
+  { name: 'plan', path: '/plan', component: () => import('@/screens/plan/PlanScreen.vue'), meta: { backButton: false, title: 'Plan your trip', hiddenNav: false, managesOverflow: true } },
   { name: 'tolvik', path: '/tolvik', component: Placeholder, meta: { requiresAuth: true, title: 'My Tolvik', fullScreen: 'modal' } },
   { name: 'terms', path: '/terms', component: Placeholder, meta: { title: 'Terms & Conditions', fullScreen: true } },
   { name: 'search', path: '/search', component: () => import('@/screens/search/SearchScreen.vue'), meta: { backButton: false, hiddenNav: true, fullScreen: 'modal', managesOverflow: true } },

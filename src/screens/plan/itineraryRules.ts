@@ -295,6 +295,8 @@ export function legTimeView(time: DepartureTime | null | undefined): LegTimeView
 // Live window and refresh
 
 export const LIVE_WINDOW_MS = 10 * 60_000
+/** The shortest time between two refresh cycles of the live legs. */
+export const REFRESH_INTERVAL_MS = 20_000
 
 /** The times used for a leg: a transit leg's refreshed answer when there is one, else the itinerary's. */
 export function usedTimes(leg: Leg, refreshed?: LegAnswer | null): { start?: Dayjs; end?: Dayjs } {

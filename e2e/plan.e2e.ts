@@ -1,0 +1,285 @@
+import { describe, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+
+useBrowser()
+
+/** The centre of Northvale; the planner's network runs around it. */
+const NORTHVALE = { latitude: -42.2674, longitude: 146.5519 }
+/** The local time zone of the demo network, so that local times read as the planner wrote them. */
+const TIME_ZONE = 'Australia/Hobart'
+
+interface Leg {
+  id?: string | null
+  mode?: string
+  transitLeg?: boolean
+  realTime?: boolean
+  start?: { __typename?: string; scheduledTime?: string; estimated?: { __typename?: string; time?: string; delay?: string } | null }
+  end?: { __typename?: string; scheduledTime?: string; estimated?: { __typename?: string; time?: string; delay?: string } | null }
+  from?: { lat?: number; lon?: number; name?: string }
+  trip?: { gtfsId?: string; pattern?: { id?: string; vehiclePositions?: unknown[] } } | null
+  intermediateStops?: Array<{ id?: string; name?: string }> | null
+}
+interface Itinerary {
+  start: string
+  end: string
+  legs: Leg[]
+}
+interface PlanAnswer {
+  data?: { planConnection?: { edges?: Array<{ node: Itinerary }> } }
+}
+
+/** A vehicle on the leg's trip at a latitude (the leg query also names the route). */
+function vehicleAt(leg: Leg, lat: number, withRoute: boolean) {
+  return {
+    __typename: 'VehiclePosition',
+    vehicleId: 'e2e-bus',
+    label: 'Bus 42',
+    lat,
+    lon: leg.from!.lon,
+    speed: 30,
+    heading: 90,
+    lastUpdated: Math.floor(Date.now() / 1000),
+    stopRelationship: null,
+    trip: {
+      __typename: 'Trip',
+      gtfsId: leg.trip!.gtfsId,
+      ...(withRoute ? { route: { __typename: 'Route', id: 'Um91dGU6MTAx', shortName: '101', color: '0055AA', textColor: 'FFFFFF' } } : {}),
+    },
+  }
+}
+
+function operationOf(route: Route | { postDataJSON(): unknown }): string | undefined {
+  const body = ('request' in route ? route.request() : route).postDataJSON() as { operationName?: string } | null
+  return body?.operationName
+}
+
+/** "5:30 am" for "2026-12-24T05:30:00+11:00": the wall-clock time the planner wrote. */
+function clockOf(iso: string): string {
+  const [, hh, mm] = /T(\d\d):(\d\d)/.exec(iso) ?? []
+  const h = Number(hh)
+  return `${h % 12 === 0 ? 12 : h % 12}:${mm} ${h < 12 ? 'am' : 'pm'}`
+}
+
+async function openPlan(page: Page) {
+  await page.goto(`${appUrl}/`)
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
+  await page.getByRole('link', { name: 'Plan' }).first().click()
+  await page.waitForURL(/\/plan$/)
+  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
+}
+
+/** Types a destination in the location panel and picks the first place found. */
+async function chooseDestination(page: Page, text: string) {
+  await page.getByTestId('destination-field').click()
+  await expect.poll(() => page.getByTestId('bottom-panel').getAttribute('data-state')).toBe('fullscreen')
+  expect(await page.getByTestId('nav-bar').getAttribute('data-hidden')).toBe('true')
+  await page.locator('[data-testid="select-location"] input[type="search"]').fill(text)
+  const result = page.locator('[data-group="results"] [data-testid="search-result"][data-kind="place"]', { hasText: text }).first()
+  await result.waitFor({ timeout: 10000 })
+  await result.click()
+  await page.getByTestId('plan-form').waitFor()
+}
+
+const markerTitles = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane [title]')].map((el) => el.title))
+const linesOnMap = (page: Page) => page.locator('.leaflet-overlay-pane path').count()
+
+describe('journey planning', () => {
+  it('plans from the user location to a typed destination, lists the planner answer, shows an itinerary and restores the list', async (ctx) => {
+    const page = await newPage(ctx, {
+      geolocation: NORTHVALE,
+      permissions: ['geolocation'],
+      timezoneId: TIME_ZONE,
+    })
+    const plans: PlanAnswer[] = []
+    let planRequests = 0
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().includes('/otp/gtfs/v1') && operationOf(req) === 'planConnection') planRequests++
+    })
+    page.on('response', async (res) => {
+      if (res.url().includes('/otp/gtfs/v1') && operationOf(res.request()) === 'planConnection') {
+        plans.push((await res.json()) as PlanAnswer)
+      }
+    })
+
+    await openPlan(page)
+    await expect.poll(() => page.getByTestId('origin-field').textContent()).toContain('Your location')
+    expect(await page.getByTestId('destination-field').textContent()).toContain('Choose destination')
+    expect(await page.getByTestId('leave-time-label').textContent()).toMatch(/^Today, \d{1,2}:\d\d [ap]m$/)
+    expect(await page.getByTestId('now-button').getAttribute('aria-pressed')).toBe('true')
+
+    await chooseDestination(page, 'George Street')
+    await expect.poll(() => page.getByTestId('destination-field').textContent()).toContain('George Street')
+    // Both ends and the curve between them.
+    await expect.poll(() => markerTitles(page)).toContain('Destination')
+    await expect.poll(() => page.locator('.leaflet-marker-pane .svg-marker-icon').count()).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => linesOnMap(page)).toBe(1)
+    await page.waitForTimeout(1200)
+    await snapshot(page, 'plan-both-ends')
+
+    await page.getByTestId('continue-button').click()
+    await page.waitForURL(/\/plan\/routes$/)
+    await expect.poll(() => plans.length, { timeout: 15000 }).toBe(1)
+    const itineraries = (plans[0].data?.planConnection?.edges ?? []).map((e) => e.node)
+    expect(itineraries.length).toBeGreaterThan(0)
+    expect(itineraries.length).toBeLessThanOrEqual(4)
+    const rows = page.getByTestId('itinerary-row')
+    await expect.poll(() => rows.count()).toBe(itineraries.length)
+    const times = await page.locator('[data-testid="itinerary-row"] [data-part="times"]').allTextContents()
+    expect(times).toEqual(itineraries.map((it) => `${clockOf(it.start)} — ${clockOf(it.end)}`))
+    expect(await page.getByTestId('plan-header').textContent()).toContain('George Street')
+    await page.waitForTimeout(800)
+    await snapshot(page, 'plan-routes-list')
+
+    // The answer is kept in the history entry.
+    const saved = await page.evaluate(() => (history.state as { navState?: { data?: unknown } }).navState?.data)
+    expect(saved).toEqual(plans[0].data)
+
+    // An itinerary with a bus leg that passes stops.
+    const index = itineraries.findIndex((it) => it.legs.some((l) => l.mode === 'BUS' && (l.intermediateStops?.length ?? 0) > 0))
+    expect(index).toBeGreaterThanOrEqual(0)
+    const chosen = itineraries[index]
+    await rows.nth(index).click()
+    await page.getByTestId('itinerary-detail').waitFor()
+    await expect.poll(() => linesOnMap(page)).toBe(chosen.legs.length)
+    await expect.poll(() => markerTitles(page)).toContain('Step 1')
+    const bus = chosen.legs.find((l) => l.mode === 'BUS' && (l.intermediateStops?.length ?? 0) > 0)!
+    const toggle = page.getByTestId('stops-toggle').first()
+    expect(await toggle.textContent()).toContain(bus.intermediateStops!.length === 1 ? 'Single stop' : `${bus.intermediateStops!.length} stops`)
+    await toggle.click()
+    await expect.poll(() => page.getByTestId('stop-list').locator('li').allTextContents()).toEqual(bus.intermediateStops!.map((s) => s.name))
+    await expect.poll(() => markerTitles(page)).toContain(bus.intermediateStops![0].name)
+    await page.waitForTimeout(800)
+    await snapshot(page, 'plan-itinerary-detail')
+
+    // Out to a stop's screen and back: the saved list shows without asking again.
+    await page.getByTestId('leg-stop').first().click()
+    await page.waitForURL(/\/stops\/[^/]+$/)
+    await page.goBack()
+    await page.waitForURL(/\/plan\/routes$/)
+    await expect.poll(() => rows.count()).toBe(itineraries.length)
+    await page.waitForTimeout(500)
+    expect(planRequests).toBe(1)
+  })
+
+  it('shows a live vehicle on a leg under way and moves it with the refreshed leg', async (ctx) => {
+    const page = await newPage(ctx, { geolocation: NORTHVALE, permissions: ['geolocation'], timezoneId: TIME_ZONE })
+    let legQueries = 0
+    let planned: Leg | undefined
+    // The demo network may have no bus under way at this hour: the planner's
+    // real answer is shifted so that its first bus leg runs now, with a vehicle on it.
+    await page.route('**/otp/gtfs/v1', async (route) => {
+      const op = operationOf(route)
+      if (op === 'planConnection') {
+        const response = await route.fetch()
+        const body = (await response.json()) as PlanAnswer
+        for (const edge of body.data?.planConnection?.edges ?? []) {
+          const leg = edge.node.legs.find((l) => l.mode === 'BUS' && l.trip?.pattern)
+          if (!leg || planned) continue
+          const now = Date.now()
+          leg.realTime = true
+          // Objects the client matches fragments on need their type names.
+          leg.start = {
+            __typename: 'LegTime',
+            scheduledTime: new Date(now - 120_000).toISOString(),
+            estimated: { __typename: 'RealTimeEstimate', time: new Date(now - 60_000).toISOString(), delay: 'PT1M' },
+          }
+          leg.end = { __typename: 'LegTime', scheduledTime: new Date(now + 600_000).toISOString(), estimated: null }
+          leg.trip!.pattern!.vehiclePositions = [
+            vehicleAt(leg, leg.from!.lat!, false),
+          ]
+          planned = leg
+        }
+        await route.fulfill({ response, json: body })
+        return
+      }
+      if (op === 'leg' && planned) {
+        legQueries++
+        const leg = planned
+        await route.fulfill({
+          json: {
+            data: {
+              leg: {
+                __typename: 'Leg',
+                id: leg.id,
+                start: leg.start,
+                end: leg.end,
+                trip: {
+                  __typename: 'Trip',
+                  gtfsId: leg.trip!.gtfsId,
+                  pattern: {
+                    __typename: 'Pattern',
+                    id: leg.trip!.pattern!.id,
+                    vehiclePositions: [vehicleAt(leg, leg.from!.lat! + 0.002, true)],
+                  },
+                },
+              },
+            },
+          },
+        })
+        return
+      }
+      await route.continue()
+    })
+
+    await openPlan(page)
+    await chooseDestination(page, 'George Street')
+    await page.getByTestId('continue-button').click()
+    await page.waitForURL(/\/plan\/routes$/)
+    await page.getByTestId('itinerary-row').first().waitFor()
+    expect(planned).toBeDefined()
+    const row = page.getByTestId('itinerary-row').filter({ hasText: 'Live tracking' }).first()
+    expect(await row.textContent()).toContain('Delays')
+    await row.click()
+    await page.getByTestId('itinerary-detail').waitFor()
+
+    const vehicle = page.locator('.leaflet-marker-pane img[title="Bus 42"]')
+    await vehicle.waitFor({ timeout: 10000 })
+    const before = await vehicle.boundingBox()
+    await vehicle.click({ force: true })
+    await expect.poll(() => page.getByTestId('vehicle-popup').textContent()).toContain('label: Bus 42')
+    await snapshot(page, 'plan-live-vehicle')
+
+    // Within one refresh cycle the leg is asked again and the vehicle moves north.
+    await expect.poll(() => legQueries, { timeout: 30000 }).toBeGreaterThan(0)
+    await expect.poll(async () => (await vehicle.boundingBox())!.y, { timeout: 5000 }).toBeLessThan(before!.y)
+  })
+
+  it('opens the stop sheet for a stop tapped on the map instead of its departures, and takes it as the origin', async (ctx) => {
+    const page = await newPage(ctx, { geolocation: NORTHVALE, permissions: ['geolocation'], timezoneId: TIME_ZONE })
+    await openPlan(page)
+    // One end known: the map centres on it at zoom 16, where the stops of the view show.
+    await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-zoom'), { timeout: 10000 }).toBe('16')
+    await expect.poll(() => freeStopIcon(page), { timeout: 10000 }).not.toBeNull()
+    await page.waitForTimeout(500)
+    const stop = await freeStopIcon(page)
+    await page.mouse.click(stop!.x, stop!.y)
+    await page.getByTestId('stop-sheet').waitFor()
+    expect(await page.getByTestId('stop-sheet').locator('h2').textContent()).toBe(stop!.title)
+    expect(new URL(page.url()).pathname).toBe('/plan')
+    await page.waitForTimeout(500)
+    await snapshot(page, 'plan-stop-sheet')
+    await page.getByRole('button', { name: 'Select as origin' }).click()
+    await page.getByTestId('stop-sheet').waitFor({ state: 'detached' })
+    await expect.poll(() => page.getByTestId('origin-field').textContent()).toContain(stop!.title)
+    expect(new URL(page.url()).pathname).toBe('/plan')
+  })
+})
+
+/** A stop icon on the visible part of the map that a tap would reach, or none yet. */
+function freeStopIcon(page: Page): Promise<{ x: number; y: number; title: string } | null> {
+  return page.evaluate(() => {
+    const top = document.querySelector('[data-testid="top-bar"]')?.getBoundingClientRect().bottom ?? 0
+    for (const el of document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .svg-marker-icon[title]')) {
+      if (el.title === 'Start' || el.title === 'Destination') continue
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      if (y < top + 20 || x < 20 || x > window.innerWidth - 80) continue
+      if (document.elementFromPoint(x, y)?.closest('.svg-marker-icon') !== el) continue
+      return { x, y, title: el.title }
+    }
+    return null
+  })
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { createAppContext } from '@/app/appContext'
+import { navigateWithState } from '@/app/navState'
+import { routes } from '@/app/routes'
+import { createTransitClient, setTransitClient } from '@/transit/client'
+import { DefaultApolloClient } from '@vue/apollo-composable'
+import PlanRoutesScreen from '../PlanRoutesScreen.vue'
+import ItineraryDetail from '../ItineraryDetail.vue'
+
+const origin = { type: 'place', id: 'a', name: 'Library', coords: { lat: -42.26, lng: 146.55 } }
+const destination = { type: 'place', id: 'b', name: 'George Street, Northvale KOR 7310, Australia', coords: { lat: -42.24, lng: 146.56 } }
+
+function itinerary(start: string, end: string, legs: unknown[] = []) {
+  return { start, end, duration: 3600, numberOfTransfers: 0, waitingTime: 0, walkDistance: 0, walkTime: 0, legs }
+}
+const walk = (from: string, to: string) => ({
+  id: null,
+  mode: 'WALK',
+  duration: 600,
+  distance: 350,
+  from: { name: 'Library', lat: -42.26, lon: 146.55, stop: null, stopPosition: null },
+  to: { name: 'George Street', lat: -42.24, lon: 146.56, stop: null, stopPosition: null },
+  start: { scheduledTime: from, estimated: null },
+  end: { scheduledTime: to, estimated: null },
+  transitLeg: false,
+  realTime: false,
+  headsign: null,
+  trip: null,
+  route: null,
+  legGeometry: null,
+  steps: [],
+  intermediateStops: null,
+  alerts: [],
+})
+const answer = {
+  planConnection: {
+    searchDateTime: null,
+    pageInfo: { searchWindowUsed: null, hasNextPage: false, endCursor: null },
+    routingErrors: [],
+    edges: [
+      { node: itinerary('2030-05-06T08:00:00+10:00', '2030-05-06T09:00:00+10:00', [walk('2030-05-06T08:00:00+10:00', '2030-05-06T09:00:00+10:00')]) },
+      { node: itinerary('2030-05-06T08:10:00+10:00', '2030-05-06T09:40:00+10:00') },
+    ],
+  },
+}
+
+let router: Router
+let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
+let reply: () => Response
+
+async function open(state: Record<string, unknown>) {
+  await navigateWithState(router, '/plan/routes', state)
+  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
+  setTransitClient(client)
+  const wrapper = mount(PlanRoutesScreen, {
+    attachTo: document.body,
+    global: {
+      plugins: [router],
+      provide: { app: reactive(createAppContext()), 'nav-stack': { addButton: () => 1, removeButton: () => {} }, [DefaultApolloClient as symbol]: client },
+    },
+  })
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  bodies = []
+  reply = () => new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } })
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      bodies.push(JSON.parse(String(init.body)))
+      return reply()
+    }),
+  )
+  router = createRouter({ history: createWebHistory('/'), routes })
+  await router.push('/plan')
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+  setTransitClient(undefined)
+})
+
+describe('routes screen', () => {
+  it('shows the input error and sends nothing without a timestamp', async () => {
+    const wrapper = await open({ origin, destination, leave: 'now' })
+    expect(wrapper.text()).toContain('Error loading plan. Please go back and re-try.')
+    expect(bodies).toHaveLength(0)
+  })
+
+  it('asks once with the plan variables, lists the answer and saves it in the history entry', async () => {
+    const wrapper = await open({ origin, destination, leave: 'arrive', timestamp: 1_904_000_000 })
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2))
+    expect(bodies).toHaveLength(1)
+    expect(bodies[0].operationName).toBe('planConnection')
+    expect(bodies[0].variables).toMatchObject({ totalItineraries: 4, searchWindow: '1d', destinationLabel: destination.name })
+    expect(Object.keys(bodies[0].variables.dateTime as object)).toEqual(['latestArrival'])
+    expect(wrapper.find('[data-part="destination"]').text()).toBe('George Street, Northvale')
+    const rows = wrapper.findAll('[data-testid="itinerary-row"]')
+    expect(rows[0].find('[data-part="duration"]').text()).toBe('Approx 1 hr')
+    expect(rows[0].text()).toContain('Scheduled times only')
+    // The later itinerary starts 10 minutes into a 100-minute span.
+    expect(rows[1].find('[data-kind="offset"]').attributes('style')).toContain('width: 10%')
+    await vi.waitFor(() => {
+      const saved = (window.history.state.navState as { data?: typeof answer }).data
+      expect(saved?.planConnection.edges.map((e) => e.node.start)).toEqual(answer.planConnection.edges.map((e) => e.node.start))
+    })
+    expect(window.history.state.navState).toMatchObject({ origin, destination, leave: 'arrive', timestamp: 1_904_000_000 })
+  })
+
+  it('shows a saved answer without asking again', async () => {
+    const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000, data: answer })
+    expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2)
+    expect(bodies).toHaveLength(0)
+  })
+
+  it('shows the empty text for an answer without itineraries', async () => {
+    reply = () => new Response(JSON.stringify({ data: { planConnection: { edges: [], routingErrors: [{ code: 'NO_TRANSIT_CONNECTION' }] } } }))
+    const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000 })
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="no-routes"]').exists()).toBe(true))
+    expect(wrapper.text()).toContain('No routes found. Try changing the origin or destination.')
+    expect(wrapper.text()).not.toContain('NO_TRANSIT_CONNECTION')
+  })
+
+  it('shows a failed request with a retry that asks again', async () => {
+    reply = () => new Response('boom', { status: 500, statusText: 'Server Error' })
+    const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000 })
+    await vi.waitFor(() => expect(wrapper.find('button').exists()).toBe(true))
+    reply = () => new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } })
+    await wrapper.findAll('button').find((b) => b.text() === 'Retry')!.trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2))
+    expect(bodies).toHaveLength(2)
+  })
+
+  it('shows a one-leg walk with both its start and finish, and clears back to the list', async () => {
+    const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000, data: answer })
+    await wrapper.find('[data-testid="itinerary-row"]').trigger('click')
+    const detail = wrapper.findComponent(ItineraryDetail)
+    expect(detail.find('[data-testid="walk-leg"]').text()).toContain('Walk 350 m')
+    expect(detail.find('[data-part="start"]').exists()).toBe(true)
+    expect(detail.find('[data-part="finish"]').exists()).toBe(true)
+    detail.vm.$emit('clear')
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2)
+  })
+})

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { closeStops, openStops, stopIconKind } from '../stopMarkerTable'
+import { legLines, legSteps } from '../routeShapes'
+import type { Leg } from '../types'
+
+describe('stop markers of opened legs', () => {
+  const legA = [{ id: 's1', name: 'One' }, { id: 'shared', name: 'Shared' }]
+  const legB = [{ id: 'shared', name: 'Shared' }, { id: 's3', name: 'Three' }, { name: 'No id' }]
+  let created = 0
+  const create = (stop: { id: string }) => ({ id: stop.id, n: ++created })
+
+  it('keeps one marker for a stop shared by two open legs until both close', () => {
+    let table = openStops(new Map(), legA, create)
+    table = openStops(table, legB, create)
+    expect([...table.keys()].sort()).toEqual(['s1', 's3', 'shared'])
+    expect(table.get('shared')?.count).toBe(2)
+    const sharedMarker = table.get('shared')?.marker
+    table = closeStops(table, legA)
+    expect([...table.keys()].sort()).toEqual(['s3', 'shared'])
+    expect(table.get('shared')?.marker).toBe(sharedMarker)
+    table = closeStops(table, legB)
+    expect(table.size).toBe(0)
+  })
+
+  it.each([
+    [14, 'dot'],
+    [15, 'stop'],
+    [18, 'stop'],
+  ])('zoom %s shows %s icons', (zoom, kind) => {
+    expect(stopIconKind(zoom)).toBe(kind)
+  })
+})
+
+describe('route shapes', () => {
+  // "_p~iF~ps|U_ulLnnqC" is the classic example: (38.5, -120.2), (40.7, -120.95)
+  const walk: Leg = { mode: 'WALK', legGeometry: { points: '_p~iF~ps|U_ulLnnqC' }, from: { lat: 1, lon: 2 }, to: { name: 'Main St' } }
+  const bus: Leg = { mode: 'BUS', legGeometry: { points: '_p~iF~ps|U' }, from: { lat: 3, lon: 4 }, to: { name: 'Depot' } }
+  const ferry: Leg = { mode: 'FERRY', legGeometry: { points: '_p~iF~ps|U' }, from: { lat: 5, lon: 6 }, to: { name: 'Wharf' } }
+
+  it('styles bus and other legs', () => {
+    const [w, b] = legLines([walk, bus])
+    expect(w).toMatchObject({ color: '#000000', weight: 3, dashArray: '10 10', opacity: 0.8 })
+    expect(w.positions).toEqual([
+      [38.5, -120.2],
+      [40.7, -120.95],
+    ])
+    expect(b).toMatchObject({ color: '#4284F3', weight: 5, opacity: 0.8 })
+    expect(b.dashArray).toBeUndefined()
+  })
+
+  it('numbers the steps with their popups', () => {
+    expect(legSteps([walk, bus, ferry]).map((s) => [s.title, s.icon, s.popupLead, s.popupName])).toEqual([
+      ['Step 1', 'walk', 'Walk to ', 'Main St'],
+      ['Step 2', 'stop', 'Bus towards ', 'Depot'],
+      ['Step 3', 'walk', undefined, 'Wharf'],
+    ])
+  })
+
+  it('draws nothing of a kind when one leg lacks what it needs', () => {
+    expect(legLines([walk, { ...bus, legGeometry: null }])).toEqual([])
+    expect(legSteps([walk, { ...bus, from: { lat: null, lon: 4 } }])).toEqual([])
+  })
+})
