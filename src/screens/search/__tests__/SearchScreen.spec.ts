@@ -68,10 +68,9 @@ describe('search screen', () => {
   ])('picking %s opens %s with its records and puts it into the recents', async (_name, item, path, state) => {
     const wrapper = await open('', [item])
     await wrapper.find('[data-group="favourites"] [data-testid="search-result"]').trigger('click')
-    await flushPromises()
-    expect(router.currentRoute.value.path).toBe(path)
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
     expect(currentNavState()).toEqual(state)
-    expect(useRecentItems().items.map((i) => i.id)).toEqual([item.id])
+    await vi.waitFor(() => expect(useRecentItems().items.map((i) => i.id)).toEqual([item.id]))
   })
 
   it('"Cancel" returns to the screen the search was opened from', async () => {
