@@ -54,14 +54,26 @@ export interface OpenOptions extends BrowserContextOptions {
   preferences?: Record<string, string>
   /** Seed the about marker so that launches land on the app (default true). */
   aboutDismissed?: boolean
+  /**
+   * Give the browser the network's clock (the local services run at a fixed
+   * busy moment during the tests); time then flows on naturally.
+   */
+  networkTime?: boolean
 }
+
+/** How far the network's clock is from the real one during the tests. */
+export const clockOffsetMs = Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0)
+
+/** The network's current time during the tests. */
+export const networkNow = (): number => Date.now() + clockOffsetMs
 
 /** A fresh context (empty storage) with one page, at a phone size by default. */
 export async function newPage(ctx: TestContext, options: OpenOptions = {}): Promise<Page> {
   if (!browser) throw new Error('useBrowser() was not called in this file')
-  const { preferences = {}, aboutDismissed = true, ...contextOptions } = options
+  const { preferences = {}, aboutDismissed = true, networkTime = false, ...contextOptions } = options
   const context = await browser.newContext({ viewport: PHONE, ...contextOptions })
   open.push(context)
+  if (networkTime) await context.clock.install({ time: networkNow() })
   const seed: Record<string, string> = { ...preferences }
   if (aboutDismissed) seed.aboutPageDismissed = ABOUT_DISMISSED
   await context.addInitScript((entries) => {
@@ -85,6 +97,12 @@ export async function snapshot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+/** Refreshes the README's screenshot from this page when E2E_README_SCREENSHOT=1. */
+export async function readmeScreenshot(page: Page): Promise<void> {
+  if (process.env.E2E_README_SCREENSHOT !== '1') return
+  await page.screenshot({ path: path.resolve(import.meta.dirname, '..', 'docs', 'screenshot.png') })
 }
 
 export { expect }

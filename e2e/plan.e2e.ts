@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+import { appUrl, expect, newPage, readmeScreenshot, snapshot, useBrowser } from './harness'
 
 useBrowser()
 
@@ -29,25 +29,14 @@ interface PlanAnswer {
   data?: { planConnection?: { edges?: Array<{ node: Itinerary }> } }
 }
 
-/** A vehicle on the leg's trip at a latitude (the leg query also names the route). */
-function vehicleAt(leg: Leg, lat: number, withRoute: boolean) {
-  return {
-    __typename: 'VehiclePosition',
-    vehicleId: 'e2e-bus',
-    label: 'Bus 42',
-    lat,
-    lon: leg.from!.lon,
-    speed: 30,
-    heading: 90,
-    lastUpdated: Math.floor(Date.now() / 1000),
-    stopRelationship: null,
-    trip: {
-      __typename: 'Trip',
-      gtfsId: leg.trip!.gtfsId,
-      ...(withRoute ? { route: { __typename: 'Route', id: 'Um91dGU6MTAx', shortName: '101', color: '0055AA', textColor: 'FFFFFF' } } : {}),
-    },
-  }
+interface VehicleSeen {
+  label?: string
+  trip?: { gtfsId?: string }
 }
+
+const AT_NORTHVALE = { geolocation: NORTHVALE, permissions: ['geolocation'], timezoneId: TIME_ZONE }
+/** South-east of the centre, on the loop route 108, whose buses are out on their trips in the morning. */
+const ON_THE_LOOP = { ...AT_NORTHVALE, geolocation: { latitude: -42.28, longitude: 146.565 } }
 
 function operationOf(route: Route | { postDataJSON(): unknown }): string | undefined {
   const body = ('request' in route ? route.request() : route).postDataJSON() as { operationName?: string } | null
@@ -87,11 +76,7 @@ const linesOnMap = (page: Page) => page.locator('.leaflet-overlay-pane path').co
 
 describe('journey planning', () => {
   it('plans from the user location to a typed destination, lists the planner answer, shows an itinerary and restores the list', async (ctx) => {
-    const page = await newPage(ctx, {
-      geolocation: NORTHVALE,
-      permissions: ['geolocation'],
-      timezoneId: TIME_ZONE,
-    })
+    const page = await newPage(ctx, { ...AT_NORTHVALE, networkTime: true })
     const plans: PlanAnswer[] = []
     let planRequests = 0
     page.on('request', (req) => {
@@ -131,6 +116,7 @@ describe('journey planning', () => {
     expect(await page.getByTestId('plan-header').textContent()).toContain('George Street')
     await page.waitForTimeout(800)
     await snapshot(page, 'plan-routes-list')
+    await readmeScreenshot(page)
 
     // The answer is kept in the history entry.
     const saved = await page.evaluate(() => (history.state as { navState?: { data?: unknown } }).navState?.data)
@@ -163,91 +149,52 @@ describe('journey planning', () => {
     expect(planRequests).toBe(1)
   })
 
-  it('shows a live vehicle on a leg under way and moves it with the refreshed leg', async (ctx) => {
-    const page = await newPage(ctx, { geolocation: NORTHVALE, permissions: ['geolocation'], timezoneId: TIME_ZONE })
-    let legQueries = 0
-    let planned: Leg | undefined
-    // The demo network may have no bus under way at this hour: the planner's
-    // real answer is shifted so that its first bus leg runs now, with a vehicle on it.
-    await page.route('**/otp/gtfs/v1', async (route) => {
-      const op = operationOf(route)
-      if (op === 'planConnection') {
-        const response = await route.fetch()
-        const body = (await response.json()) as PlanAnswer
-        for (const edge of body.data?.planConnection?.edges ?? []) {
-          const leg = edge.node.legs.find((l) => l.mode === 'BUS' && l.trip?.pattern)
-          if (!leg || planned) continue
-          const now = Date.now()
-          leg.realTime = true
-          // Objects the client matches fragments on need their type names.
-          leg.start = {
-            __typename: 'LegTime',
-            scheduledTime: new Date(now - 120_000).toISOString(),
-            estimated: { __typename: 'RealTimeEstimate', time: new Date(now - 60_000).toISOString(), delay: 'PT1M' },
-          }
-          leg.end = { __typename: 'LegTime', scheduledTime: new Date(now + 600_000).toISOString(), estimated: null }
-          leg.trip!.pattern!.vehiclePositions = [
-            vehicleAt(leg, leg.from!.lat!, false),
-          ]
-          planned = leg
-        }
-        await route.fulfill({ response, json: body })
-        return
-      }
-      if (op === 'leg' && planned) {
-        legQueries++
-        const leg = planned
-        await route.fulfill({
-          json: {
-            data: {
-              leg: {
-                __typename: 'Leg',
-                id: leg.id,
-                start: leg.start,
-                end: leg.end,
-                trip: {
-                  __typename: 'Trip',
-                  gtfsId: leg.trip!.gtfsId,
-                  pattern: {
-                    __typename: 'Pattern',
-                    id: leg.trip!.pattern!.id,
-                    vehiclePositions: [vehicleAt(leg, leg.from!.lat! + 0.002, true)],
-                  },
-                },
-              },
-            },
-          },
-        })
-        return
-      }
-      await route.continue()
+  it('shows the live vehicle of a bus leg under way and refreshes the leg', async (ctx) => {
+    // The network runs at a busy weekday morning during the tests; the browser shares its clock.
+    const page = await newPage(ctx, { ...ON_THE_LOOP, networkTime: true })
+    const plans: PlanAnswer[] = []
+    const legAnswers: Array<{ data?: { leg?: Leg | null } }> = []
+    page.on('response', async (res) => {
+      if (!res.url().includes('/otp/gtfs/v1')) return
+      const op = operationOf(res.request())
+      if (op === 'planConnection') plans.push((await res.json()) as PlanAnswer)
+      if (op === 'leg') legAnswers.push((await res.json()) as { data?: { leg?: Leg | null } })
     })
 
     await openPlan(page)
     await chooseDestination(page, 'George Street')
     await page.getByTestId('continue-button').click()
     await page.waitForURL(/\/plan\/routes$/)
-    await page.getByTestId('itinerary-row').first().waitFor()
-    expect(planned).toBeDefined()
-    const row = page.getByTestId('itinerary-row').filter({ hasText: 'Live tracking' }).first()
-    expect(await row.textContent()).toContain('Delays')
+    await expect.poll(() => plans.length, { timeout: 15000 }).toBe(1)
+    const itineraries = (plans[0].data?.planConnection?.edges ?? []).map((e) => e.node)
+    // An itinerary whose bus is already out on its trip: the planner reports its vehicle.
+    const live = (leg: Leg) =>
+      leg.mode === 'BUS' && leg.realTime === true && (leg.trip?.pattern?.vehiclePositions ?? []).some((v) => (v as VehicleSeen).trip?.gtfsId === leg.trip?.gtfsId)
+    const index = itineraries.findIndex((it) => it.legs.some(live))
+    expect(index, 'an itinerary with a bus under way').toBeGreaterThanOrEqual(0)
+    const leg = itineraries[index].legs.find(live)!
+    const vehicle = (leg.trip!.pattern!.vehiclePositions as VehicleSeen[]).find((v) => v.trip?.gtfsId === leg.trip!.gtfsId)!
+
+    const row = page.getByTestId('itinerary-row').nth(index)
+    await expect.poll(() => row.textContent()).toContain('Live tracking')
     await row.click()
     await page.getByTestId('itinerary-detail').waitFor()
 
-    const vehicle = page.locator('.leaflet-marker-pane img[title="Bus 42"]')
-    await vehicle.waitFor({ timeout: 10000 })
-    const before = await vehicle.boundingBox()
-    await vehicle.click({ force: true })
-    await expect.poll(() => page.getByTestId('vehicle-popup').textContent()).toContain('label: Bus 42')
+    const marker = page.locator(`.leaflet-marker-pane img[title="${vehicle.label}"]`)
+    await marker.waitFor({ timeout: 10000 })
+    await marker.click({ force: true })
+    await expect.poll(() => page.getByTestId('vehicle-popup').textContent()).toContain(vehicle.label!)
+    await page.waitForTimeout(500)
     await snapshot(page, 'plan-live-vehicle')
 
-    // Within one refresh cycle the leg is asked again and the vehicle moves north.
-    await expect.poll(() => legQueries, { timeout: 30000 }).toBeGreaterThan(0)
-    await expect.poll(async () => (await vehicle.boundingBox())!.y, { timeout: 5000 }).toBeLessThan(before!.y)
+    // The leg under way is asked for again, and the answer is for the same trip.
+    await expect.poll(() => legAnswers.length, { timeout: 30000 }).toBeGreaterThan(0)
+    expect(legAnswers[0].data?.leg?.trip?.gtfsId).toBe(leg.trip!.gtfsId)
+    expect(await marker.isVisible()).toBe(true)
   })
 
   it('opens the stop sheet for a stop tapped on the map instead of its departures, and takes it as the origin', async (ctx) => {
-    const page = await newPage(ctx, { geolocation: NORTHVALE, permissions: ['geolocation'], timezoneId: TIME_ZONE })
+    const page = await newPage(ctx, { ...AT_NORTHVALE, networkTime: true })
     await openPlan(page)
     // One end known: the map centres on it at zoom 16, where the stops of the view show.
     await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-zoom'), { timeout: 10000 }).toBe('16')

@@ -35,11 +35,21 @@ execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDi
   env: { ...process.env, VITE_SERVICES_URL: servicesUrl, VITE_SPLASH_DURATION: process.env.VITE_SPLASH_DURATION ?? '0.1' },
 })
 
+// The network lives at a fixed busy moment (a Wednesday morning), whatever the real time is:
+// the services' clock starts there, and tests that ask for it give the browser the same clock.
+const networkTime = process.env.E2E_NETWORK_TIME ?? '2027-03-03T08:10:00+11:00'
+const clockOffset = Date.parse(networkTime) - Date.now()
+if (Number.isNaN(clockOffset)) throw new Error(`E2E_NETWORK_TIME is not an ISO 8601 instant: ${networkTime}`)
+
 const children = []
 let code = 1
 try {
   const services = startProcess('tsx', ['services/main.ts'], {
-    env: { SERVICES_PORT: String(servicesPort), ...(process.env.E2E_SERVICES_ENV ? JSON.parse(process.env.E2E_SERVICES_ENV) : {}) },
+    env: {
+      SERVICES_PORT: String(servicesPort),
+      SERVICES_TIME: new Date(Date.now() + clockOffset).toISOString(),
+      ...(process.env.E2E_SERVICES_ENV ? JSON.parse(process.env.E2E_SERVICES_ENV) : {}),
+    },
     quiet: true,
     label: 'services',
   })
@@ -55,7 +65,7 @@ try {
   const r = spawnSync(path.join(root, 'node_modules', '.bin', 'vitest'), ['run', '--config', 'e2e/vitest.config.ts', ...process.argv.slice(2)], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_APP_URL: appUrl, E2E_SERVICES_URL: servicesUrl, CHROMIUM_PATH: chromium },
+    env: { ...process.env, E2E_APP_URL: appUrl, E2E_SERVICES_URL: servicesUrl, CHROMIUM_PATH: chromium, E2E_CLOCK_OFFSET_MS: String(clockOffset) },
   })
   code = r.status ?? 1
   if (code !== 0) {

@@ -1,4 +1,5 @@
 import type { ServiceMount } from './core/http.ts'
+import { createClock } from './core/clock.ts'
 import { createCardService } from './card/index.ts'
 import { createGeocoderService } from './geocoder/index.ts'
 import { readWorldData } from './geocoder/world.ts'
@@ -14,6 +15,8 @@ import { createTilesMount } from './tiles/index.ts'
 export interface ServicesOptions {
   /** GTFS feed to load (a directory or a .zip); undefined means the demo network. */
   gtfsFeed?: string
+  /** The services' clock in milliseconds; the wall clock (or SERVICES_TIME) by default. */
+  now?: () => number
 }
 
 /** What every mount factory gets: the options and the one loaded feed. */
@@ -25,18 +28,19 @@ export interface ServicesContext {
 /**
  * Builds the mounts of every service this process answers. Each service folder
  * exports a factory; services that need the transit feed share one loaded copy
- * (`context.feed`, loaded once here).
+ * (`context.feed`, loaded once here), and all of them share one clock.
  */
 export async function createMounts(options: ServicesOptions): Promise<ServiceMount[]> {
   const context: ServicesContext = { options, feed: loadSharedFeed({ gtfsFeed: options.gtfsFeed }) }
+  const now = options.now ?? createClock()
   const mounts: ServiceMount[] = []
-  mounts.push(createOtpMount(context.feed, { planner: createPlanner(context.feed) }))
+  mounts.push(createOtpMount(context.feed, { planner: createPlanner(context.feed), now: () => Math.floor(now() / 1000) }))
   // World files exist only for the demo network.
   const world = readWorldData(isDemoFeed(context.feed) ? DEMO_WORLD_DIR : undefined)
   mounts.push(createGeocoderService({ feed: context.feed, world }))
-  mounts.push(createTimetablesService({ feed: context.feed, world }))
-  mounts.push(createWebsiteService({ alerts: alertsFromFeed(context.feed, world) }))
-  mounts.push(createCardService())
+  mounts.push(createTimetablesService({ feed: context.feed, world, now }))
+  mounts.push(createWebsiteService({ alerts: alertsFromFeed(context.feed, world), now }))
+  mounts.push(createCardService({ now }))
   mounts.push(createTilesMount({ worldDir: isDemoFeed(context.feed) ? DEMO_WORLD_DIR : undefined }))
   return mounts
 }
