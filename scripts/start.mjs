@@ -23,6 +23,7 @@ async function stop(code = 0) {
 }
 process.on('SIGINT', () => stop(0))
 process.on('SIGTERM', () => stop(0))
+process.on('SIGHUP', () => stop(0))
 for (const child of [services, app]) {
   child.on('exit', (code) => {
     if (!stopping) {
