@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_SECURE_STORE_SERVICE?: string
   readonly VITE_LEGACY_PREFERENCES_GROUP?: string
   readonly VITE_ANALYTICS_USER_ID?: string
+  readonly VITE_SPLASH_DURATION?: string
   readonly VITE_COMMIT_ID?: string
   readonly VITE_BUILD_DATE?: string
 }
