@@ -10,22 +10,11 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { CITIES, LAKE_NAME, type CityPlan } from './names.ts'
+import { rng } from '../core/random.ts'
 
 export const DEFAULT_SEED = 20260101
 
 // ---------------------------------------------------------------- random
-
-/** mulberry32: small, fast, deterministic. */
-export function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 type Rand = () => number
 const between = (r: Rand, a: number, b: number) => a + (b - a) * r()

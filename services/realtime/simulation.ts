@@ -12,6 +12,7 @@ import { LRUCache } from 'lru-cache'
 import { serviceDayStart } from '../gtfs/calendar.ts'
 import { patternGeometry, pointAlong } from '../gtfs/shapes.ts'
 import type { Feed, Trip } from '../gtfs/types.ts'
+import { rng } from '../core/random.ts'
 
 export type RealtimeState = 'SCHEDULED' | 'UPDATED' | 'CANCELED'
 export type VehicleStopStatus = 'IN_TRANSIT_TO' | 'STOPPED_AT'
@@ -61,16 +62,6 @@ export function hash32(text: string): number {
   return h >>> 0
 }
 
-function rand(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface Profile {
   kind: 'none' | 'estimated' | 'cancelled'
@@ -86,7 +77,7 @@ function profile(trip: Trip, date: string): Profile {
   const key = trip.id + '|' + date
   const hit = profiles.get(key)
   if (hit) return hit
-  const r = rand(hash32(key))
+  const r = rng(hash32(key))
   const pick = r()
   const phase = Math.floor(r() * REPORT_PERIOD)
   let p: Profile

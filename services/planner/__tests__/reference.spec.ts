@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { rng } from '../../demo/generate.ts'
+import { rng } from '../../core/random.ts'
 import { searchDays } from '../plan.ts'
 import { INF, Raptor } from '../router.ts'
 import { buildTimetable, type Timetable } from '../timetable.ts'
