@@ -1,0 +1,91 @@
+// Takes the screenshots of the about tour (public/about/*.png) from the running
+// app. Off unless E2E_ABOUT_PICTURES=1: run it with `node scripts/about-pictures.mjs`,
+// which also compresses the files.
+import path from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appUrl, expect, newPage, useBrowser } from './harness'
+
+useBrowser()
+
+const outDir = path.resolve(import.meta.dirname, '..', 'public', 'about')
+const TIME_ZONE = 'Australia/Hobart'
+const NORTHVALE = { latitude: -42.2674, longitude: 146.5519 }
+const AT_NORTHVALE = { geolocation: NORTHVALE, permissions: ['geolocation'], timezoneId: TIME_ZONE, networkTime: true }
+/** On the loop route 108, whose buses are out on their trips at the network's busy moment. */
+const ON_THE_LOOP = { ...AT_NORTHVALE, geolocation: { latitude: -42.28, longitude: 146.565 } }
+
+async function open(page: Page, path: string) {
+  await page.goto(`${appUrl}${path}`)
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
+  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
+}
+
+/** Lets the tiles and the panel animations finish, then writes public/about/NAME. */
+async function picture(page: Page, name: string) {
+  await page.waitForTimeout(1500)
+  mkdirSync(outDir, { recursive: true })
+  await page.screenshot({ path: path.join(outDir, name) })
+}
+
+async function planTo(page: Page, text: string) {
+  await page.getByRole('link', { name: 'Plan' }).first().click()
+  await page.waitForURL(/\/plan$/)
+  await page.getByTestId('destination-field').click()
+  await page.locator('[data-testid="select-location"] input[type="search"]').fill(text)
+  const result = page.locator('[data-group="results"] [data-testid="search-result"][data-kind="place"]', { hasText: text }).first()
+  await result.waitFor({ timeout: 10000 })
+  await result.click()
+  await page.getByTestId('plan-form').waitFor()
+}
+
+describe.runIf(process.env.E2E_ABOUT_PICTURES === '1')('about tour pictures', () => {
+  it('For You', async (ctx) => {
+    const page = await newPage(ctx, AT_NORTHVALE)
+    await open(page, '/for-you')
+    await picture(page, '1-for-you.png')
+  })
+
+  it('a live bus on the map', async (ctx) => {
+    const page = await newPage(ctx, ON_THE_LOOP)
+    await open(page, '/')
+    await planTo(page, 'George Street')
+    await page.getByTestId('continue-button').click()
+    await page.waitForURL(/\/plan\/routes$/)
+    const live = page.getByTestId('itinerary-row').filter({ hasText: 'Live tracking' }).first()
+    await live.waitFor({ timeout: 15000 })
+    await live.click()
+    await page.getByTestId('itinerary-detail').waitFor()
+    await page.locator('.leaflet-marker-pane img[title]').first().waitFor({ timeout: 10000 })
+    await picture(page, '1.1-realtime.png')
+  })
+
+  it('the trip planner', async (ctx) => {
+    const page = await newPage(ctx, AT_NORTHVALE)
+    await open(page, '/')
+    await planTo(page, 'George Street')
+    await picture(page, '2-plan.png')
+  })
+
+  it('stops near the user', async (ctx) => {
+    const page = await newPage(ctx, AT_NORTHVALE)
+    await open(page, '/nearby')
+    await expect.poll(() => page.locator('.leaflet-marker-pane .svg-marker-icon[title]').count(), { timeout: 15000 }).toBeGreaterThan(3)
+    await picture(page, '3-search.png')
+  })
+
+  it('timetables', async (ctx) => {
+    const page = await newPage(ctx, AT_NORTHVALE)
+    await open(page, '/timetables')
+    await picture(page, '4-timetables.png')
+  })
+
+  it('the map alone', async (ctx) => {
+    const page = await newPage(ctx, AT_NORTHVALE)
+    await open(page, '/for-you')
+    await page.getByTestId('panel-toggle').click()
+    await expect.poll(() => page.getByTestId('bottom-panel').getAttribute('data-state')).toBe('minimized')
+    await picture(page, '0-blank.png')
+  })
+})
