@@ -2,7 +2,7 @@
 // services and a preview server on free ports, runs the browser tests, and
 // stops everything it started.
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
 import path from 'node:path'
 import { freePort, root, startProcess, stopProcess, waitForUrl } from '../scripts/procs.mjs'
 
@@ -25,7 +25,8 @@ const servicesPort = await freePort()
 const appPort = await freePort()
 const servicesUrl = `http://127.0.0.1:${servicesPort}`
 const appUrl = `http://127.0.0.1:${appPort}`
-const outDir = path.join(root, 'node_modules', '.e2e-dist')
+// One build per run, so that runs side by side never serve each other's build.
+const outDir = path.join(root, 'node_modules', '.e2e-dist', String(process.pid))
 
 console.log(`e2e: building the app for services at ${servicesUrl}`)
 execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -76,5 +77,6 @@ try {
   code = 1
 } finally {
   await Promise.all(children.map(stopProcess))
+  rmSync(outDir, { recursive: true, force: true })
 }
 process.exit(code)
