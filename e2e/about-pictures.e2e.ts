@@ -82,8 +82,9 @@ describe.runIf(process.env.E2E_ABOUT_PICTURES === '1')('about tour pictures', ()
   })
 
   it('the map alone', async (ctx) => {
-    const page = await newPage(ctx, AT_NORTHVALE)
-    await open(page, '/for-you')
+    // Without a position the map opens on the whole town, above the zoom where stops show.
+    const page = await newPage(ctx, { timezoneId: TIME_ZONE, networkTime: true })
+    await open(page, '/nearby')
     await page.getByTestId('panel-toggle').click()
     await expect.poll(() => page.getByTestId('bottom-panel').getAttribute('data-state')).toBe('minimized')
     await picture(page, '0-blank.png')

@@ -3,7 +3,8 @@
 // services, Chromium), then shrinks each PNG to a palette image when
 // ImageMagick is there (`convert`); without it the full-colour files stay.
 //
-//   node scripts/about-pictures.mjs
+//   node scripts/about-pictures.mjs            (all six)
+//   node scripts/about-pictures.mjs -t timetables   (one, by its test name)
 import { spawnSync } from 'node:child_process'
 import { readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
@@ -11,14 +12,14 @@ import { root } from './procs.mjs'
 
 const outDir = path.join(root, 'public', 'about')
 
-const run = spawnSync(process.execPath, [path.join(root, 'e2e', 'run.mjs'), 'about-pictures'], {
+const run = spawnSync(process.execPath, [path.join(root, 'e2e', 'run.mjs'), 'about-pictures', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, E2E_ABOUT_PICTURES: '1' },
 })
 if (run.status !== 0) process.exit(run.status ?? 1)
 
-const hasConvert = spawnSync('sh', ['-c', 'command -v convert'], { encoding: 'utf8' }).status === 0
+const hasConvert = /ImageMagick/.test(spawnSync('convert', ['-version'], { encoding: 'utf8' }).stdout ?? '')
 let total = 0
 for (const name of readdirSync(outDir).filter((n) => n.endsWith('.png')).sort()) {
   const file = path.join(outDir, name)

@@ -138,7 +138,7 @@ describe('about tour', () => {
 
   it.each([
     ['the back action', (r: Router) => r.back()],
-    ['another screen', (r: Router) => r.push('/plan')],
+    ['another screen', (r: Router) => r.push('/timetables')],
   ])('leaving by %s writes nothing', async (_n, leave) => {
     const w = await openTour({ aboutPageDismissed: 'old' })
     // Opened again from the sidebar, so that there is a screen to go back to.
