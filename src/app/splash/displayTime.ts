@@ -7,7 +7,8 @@ export const DEFAULT_SPLASH_DURATION = 3000
  * fraction of the default.
  */
 export function splashDisplayTime(duration: number | string | null | undefined): number {
-  let d = typeof duration === 'number' ? duration : typeof duration === 'string' && duration.trim() !== '' ? Number(duration) : 0
+  // parseFloat reads decimal notation only ("0x10" is 0, not 16).
+  let d = typeof duration === 'number' ? duration : typeof duration === 'string' ? Number.parseFloat(duration) : 0
   if (!Number.isFinite(d) || d < 0) d = 0
   if (d > 0 && d <= 1) d *= DEFAULT_SPLASH_DURATION
   return d

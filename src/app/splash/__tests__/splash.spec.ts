@@ -34,6 +34,9 @@ describe('display time', () => {
     [' 0.25 ', 750],
     [-5, 0],
     ['soon', 0],
+    ['', 0],
+    ['0x10', 0],
+    ['1e3', 1000],
     [0, 0],
     [Infinity, 0],
   ])('duration %j shows for %i ms', (duration, ms) => {
