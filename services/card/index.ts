@@ -44,12 +44,27 @@ export function maskCardNumber(cardNumber: string): string {
   return '*'.repeat(cardNumber.length - 4) + cardNumber.slice(-4)
 }
 
-/** Decodes an HTTP Basic header (ISO 8859-1 bytes); null when absent or malformed. */
-export function parseBasicAuth(header: string | undefined): { cardNumber: string; password: string } | null {
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
+
+/**
+ * Decodes an HTTP Basic header; null when absent or malformed. The API's
+ * callers send ISO 8859-1 bytes. With `utf8`, bytes that form valid UTF-8 are
+ * read as UTF-8 (what a browser sends after the page's `charset="UTF-8"`
+ * challenge), anything else as ISO 8859-1.
+ */
+export function parseBasicAuth(header: string | undefined, utf8 = false): { cardNumber: string; password: string } | null {
   if (!header) return null
   const m = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header)
   if (!m) return null
-  const decoded = Buffer.from(m[1], 'base64').toString('latin1')
+  const bytes = Buffer.from(m[1], 'base64')
+  let decoded = bytes.toString('latin1')
+  if (utf8) {
+    try {
+      decoded = strictUtf8.decode(bytes)
+    } catch {
+      // Not UTF-8: keep the ISO 8859-1 reading.
+    }
+  }
   const i = decoded.indexOf(':')
   if (i < 0) return null
   return { cardNumber: decoded.slice(0, i), password: decoded.slice(i + 1) }
@@ -117,8 +132,8 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
     }
   })()
 
-  async function authenticate(req: IncomingMessage): Promise<AuthResult> {
-    const creds = parseBasicAuth(req.headers.authorization)
+  async function authenticate(req: IncomingMessage, utf8 = false): Promise<AuthResult> {
+    const creds = parseBasicAuth(req.headers.authorization, utf8)
     if (!creds || creds.cardNumber === '' || creds.password === '') return { ok: false, status: 401, message: MESSAGES.missing }
     const { cardNumber, password } = creds
     if (cardNumber.length > 20) return { ok: false, status: 401, message: MESSAGES.badNumber }
@@ -263,8 +278,20 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
       return envelope(res, 503, null, [MESSAGES.unavailable])
     }
 
-    const auth = await authenticate(req)
-    if (auth.cardNumber) who = maskCardNumber(auth.cardNumber)
+    try {
+      await answer(req, res, url, isTopUp, apiMatch?.[1], (n) => (who = maskCardNumber(n)))
+    } catch (err) {
+      // Keep the JSON envelope even for a failure of the database: the app reads `success` alone.
+      console.error(`card: ${req.method} ${url.pathname} failed:`, err instanceof Error ? err.message : err)
+      if (res.headersSent) return void res.destroy()
+      if (isTopUp) return sendPage(res, 500, messagePage('Top up', MESSAGES.unavailable))
+      return envelope(res, 500, null, [MESSAGES.unavailable])
+    }
+  }
+
+  async function answer(req: IncomingMessage, res: ServerResponse, url: URL, isTopUp: boolean, op: string | undefined, signedIn: (cardNumber: string) => void) {
+    const auth = await authenticate(req, isTopUp)
+    if (auth.cardNumber) signedIn(auth.cardNumber)
     if (!auth.ok) {
       const headers: Record<string, string> = {}
       if (auth.retryAfterMs) headers['Retry-After'] = String(Math.ceil(auth.retryAfterMs / 1000))
@@ -277,7 +304,7 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
       return envelope(res, auth.status, null, [auth.message], headers)
     }
     if (isTopUp) return topUp(req, res, url, auth)
-    return api(req, res, apiMatch![1], auth)
+    return api(req, res, op ?? '', auth)
   }
 
   return {

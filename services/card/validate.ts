@@ -90,7 +90,8 @@ export function validateAccountUpdate(body: unknown, currentUsername: string, to
       if (a.username !== currentUsername) errors.push('The username cannot be changed.')
       continue
     }
-    if (!(key in LABELS)) {
+    // Own keys only: "constructor" or "__proto__" must not pass as known fields.
+    if (!Object.hasOwn(LABELS, key)) {
       errors.push(`Unknown field "${key.slice(0, 40)}".`)
       continue
     }

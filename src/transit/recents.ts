@@ -109,7 +109,9 @@ export const useRecentItems = defineStore('recentItems', () => {
     try {
       loaded.value = true
       if (items.value.some((item) => recordNeedsRepair(item))) replace(repairRecents(items.value))
-      if ((await preferences.get(PreferenceKeys.migratedRecentStopIds)) === null) {
+      // The flag is only written once a real migration has run: a device marked as migrated
+      // by the placeholder step would never have its legacy ids rewritten.
+      if (migrateRecentStopIds !== noopRecentStopIdMigration && (await preferences.get(PreferenceKeys.migratedRecentStopIds)) === null) {
         const before = items.value.slice()
         await migrateRecentStopIds(migrationTarget)
         // Items replaced in place are a change like any other.

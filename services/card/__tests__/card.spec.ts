@@ -111,6 +111,26 @@ describe('card API', () => {
     }
     expect(maskCardNumber('123')).toBe('***')
   })
+
+  it('keeps the envelope when the database fails under a request', async () => {
+    const broken = createCardService({ dbFile: ':memory:', demoCardNumber: CARD, demoPassword: PASSWORD, scrypt: FAST, log: () => {} })
+    const other = createServicesServer([broken])
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r))
+    const url = `http://127.0.0.1:${(other.address() as AddressInfo).port}/card/api/v1/account/`
+    try {
+      expect((await fetch(url, { headers: { Authorization: basic(CARD, PASSWORD) } })).status).toBe(200)
+      broken.close()
+      const errors: unknown[] = []
+      const original = console.error
+      console.error = (...args: unknown[]) => void errors.push(args)
+      const res = await fetch(url, { headers: { Authorization: basic(CARD, 'another password') } }).finally(() => (console.error = original))
+      expect(res.status).toBe(500)
+      expect(await res.json()).toEqual({ success: false, errors: [{ message: 'The card service is not available at the moment. Please try again later.' }], data: null })
+      expect(errors).toHaveLength(1)
+    } finally {
+      await new Promise((r) => other.close(r))
+    }
+  })
 })
 
 describe('sign-in throttling', () => {
@@ -186,6 +206,8 @@ describe('account update', () => {
     [{ phone: '12345' }, 'Please, type a valid phone number with 10 digits, eg. 03 1234 5678 or 0444 333 222.'],
     [{ residential_address: { street: 'x', suburb: 'y', postcode: '73A0' } }, 'Residential address: the postcode must be 4 digits.'],
     [{ is_admin: true }, 'Unknown field "is_admin".'],
+    [{ constructor: 'x' }, 'Unknown field "constructor".'],
+    [JSON.parse('{"__proto__":{"given_name":"Mallory"}}'), 'Unknown field "__proto__".'],
   ])('refuses %j', async (account, message) => {
     const before = (await call('/api/v1/account/')).body!.data
     const res = await put(account)
@@ -212,10 +234,12 @@ describe('account update', () => {
 })
 
 describe('top-up page', () => {
-  it('asks the browser for Basic credentials', async () => {
+  it('asks the browser for Basic credentials and takes them in UTF-8 as announced', async () => {
     const { res } = await call('/api/v1/pages/top-up/', { auth: null })
     expect(res.status).toBe(401)
-    expect(res.headers.get('www-authenticate')).toMatch(/^Basic realm=/)
+    expect(res.headers.get('www-authenticate')).toMatch(/^Basic realm=.*charset="UTF-8"/)
+    const utf8 = 'Basic ' + Buffer.from(`${CARD}:${PASSWORD}`, 'utf8').toString('base64')
+    expect((await call('/api/v1/pages/top-up/', { auth: utf8 })).res.status).toBe(200)
   })
 
   it('adds a pending top-up that later moves to the balance and the history', async () => {
@@ -278,5 +302,14 @@ describe('password hashing', () => {
   it('decodes Basic credentials as ISO 8859-1 and splits at the first colon', () => {
     expect(parseBasicAuth(basic('12', 'a:b:ü'))).toEqual({ cardNumber: '12', password: 'a:b:ü' })
     expect(parseBasicAuth('Basic !!!')).toBeNull()
+  })
+
+  it.each([
+    ['UTF-8 bytes', 'utf8', 'pässword'],
+    ['ISO 8859-1 bytes', 'latin1', 'pässword'],
+    ['plain ASCII', 'utf8', 'secret'],
+  ] as const)('reads %s on the page that advertises UTF-8', (_name, encoding, password) => {
+    const header = 'Basic ' + Buffer.from(`12:${password}`, encoding).toString('base64')
+    expect(parseBasicAuth(header, true)).toEqual({ cardNumber: '12', password })
   })
 })

@@ -174,6 +174,44 @@ describe('AMap', () => {
   })
 })
 
+describe('AMap attribution and failures', () => {
+  afterEach(() => {
+    vi.doUnmock('@/core/buildSettings')
+    vi.resetModules()
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['local-demo-token', true],
+    ['', false],
+  ])('with the access token %j shows the "Mapbox" link: %s', async (token, shown) => {
+    vi.resetModules()
+    vi.doMock('@/core/buildSettings', async (importOriginal) => {
+      const actual = await importOriginal<typeof import('@/core/buildSettings')>()
+      return { ...actual, buildSettings: { ...actual.buildSettings, mapTilesToken: token } }
+    })
+    const { default: FreshMap } = await import('../AMap.vue')
+    const wrapper = mount(FreshMap, { attachTo: document.body })
+    const link = wrapper.find('[data-testid="map-attribution"]')
+    expect(link.exists()).toBe(shown)
+    if (shown) expect(link.text()).toBe('Mapbox')
+  })
+
+  it('shows "MAP ERROR: " with the message when the map cannot be made, and stays not ready', async () => {
+    vi.spyOn(L, 'map').mockImplementation(() => {
+      throw new Error('no canvas')
+    })
+    const wrapper = mount(AMap, { attachTo: document.body })
+    const ctx = (wrapper.vm as unknown as { context: MapContext }).context
+    await nextTick()
+    expect(wrapper.find('[data-testid="map-error"]').text()).toBe('MAP ERROR: no canvas')
+    expect(ctx.ready).toBe(false)
+    expect(ctx.map).toBeUndefined()
+    // Camera calls before a map exists neither fail nor do anything.
+    ctx.fitBoundsOrMarkers([[1, 2]])
+  })
+})
+
 describe('BusStopMarkers', () => {
   function mountStops(listener?: (hooks: BusStopMarkersHooks) => void) {
     const m = fakeMap()

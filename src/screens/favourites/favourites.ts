@@ -177,7 +177,9 @@ export const useFavourites = defineStore('favourites', () => {
     loaded.value = true
     try {
       if (items.value.some((item) => recordNeedsRepair(item))) items.value = repairFavourites(items.value)
-      if ((await preferences.get(PreferenceKeys.migratedFavouriteStopIds)) === null) {
+      // The flag is only written once a real migration has run: a device marked as migrated
+      // by the placeholder step would never have its legacy ids rewritten.
+      if (migrateFavouriteStopIds !== noopFavouriteStopIdMigration && (await preferences.get(PreferenceKeys.migratedFavouriteStopIds)) === null) {
         await migrateFavouriteStopIds(items)
         await preferences.set(PreferenceKeys.migratedFavouriteStopIds, DONE)
       }

@@ -134,6 +134,16 @@ describe('loading and repair', () => {
     }
   })
 
+  it('leaves the flag for the real migration while only the placeholder step is installed', async () => {
+    prefs = createMemoryPreferences({ recent: JSON.stringify([place(1)]) })
+    installPreferences(prefs)
+    setActivePinia(createPinia())
+    const recents = useRecentItems()
+    await recents.ready
+    expect(recents.items.map((i) => i.id)).toEqual(['p1'])
+    expect(prefs.dump().migratedRecentStopIds).toBeUndefined()
+  })
+
   it('leaves the migration flag unwritten when the migration fails, and still becomes ready', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const restore = installRecentStopIdMigration(() => Promise.reject(new Error('server down')))

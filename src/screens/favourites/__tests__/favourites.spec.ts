@@ -167,11 +167,11 @@ describe('stop-id migration step', () => {
     expect(ids(saved())).toEqual(['new'])
   })
 
-  it('the shipped step changes nothing', async () => {
+  it('the shipped step changes nothing, and leaves the flag for the real migration', async () => {
     const favourites = start([place(1), stop], {})
     await favourites.ready
     expect(ids(favourites.items)).toEqual(['p1', 'U3RvcDox'])
-    expect(prefs.dump().migratedFavouriteStopIds).toBe('done')
+    expect(prefs.dump().migratedFavouriteStopIds).toBeUndefined()
   })
 })
 
