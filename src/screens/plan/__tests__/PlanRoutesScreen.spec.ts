@@ -49,6 +49,7 @@ const answer = {
 }
 
 let router: Router
+let visibility: boolean[]
 let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
 let reply: () => Response
 
@@ -60,7 +61,12 @@ async function open(state: Record<string, unknown>) {
     attachTo: document.body,
     global: {
       plugins: [router],
-      provide: { app: reactive(createAppContext()), 'nav-stack': { addButton: () => 1, removeButton: () => {} }, [DefaultApolloClient as symbol]: client },
+      provide: {
+        app: reactive(createAppContext()),
+        'nav-stack': { addButton: () => 1, removeButton: () => {} },
+        'bus-stop-markers': { addClickListener: () => () => {}, removeClickListener: () => {}, setVisibility: (v: boolean) => visibility.push(v) },
+        [DefaultApolloClient as symbol]: client,
+      },
     },
   })
   await flushPromises()
@@ -70,6 +76,7 @@ async function open(state: Record<string, unknown>) {
 beforeEach(async () => {
   setActivePinia(createPinia())
   bodies = []
+  visibility = []
   reply = () => new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } })
   vi.stubGlobal(
     'fetch',
@@ -89,10 +96,22 @@ afterEach(() => {
 })
 
 describe('routes screen', () => {
-  it('shows the input error and sends nothing without a timestamp', async () => {
-    const wrapper = await open({ origin, destination, leave: 'now' })
+  it.each([
+    ['without a timestamp', { origin, destination, leave: 'now' }],
+    ['without a destination', { origin, leave: 'now', timestamp: 1_904_000_000 }],
+  ])('shows the input error, sends nothing and leaves the map alone %s', async (_name, state) => {
+    const wrapper = await open(state)
     expect(wrapper.text()).toContain('Error loading plan. Please go back and re-try.')
     expect(bodies).toHaveLength(0)
+    wrapper.unmount()
+    expect(visibility).toEqual([])
+  })
+
+  it('hides the stop markers while open and shows them again on closing', async () => {
+    const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000, data: answer })
+    expect(visibility).toEqual([false])
+    wrapper.unmount()
+    expect(visibility).toEqual([false, true])
   })
 
   it('asks once with the plan variables, lists the answer and saves it in the history entry', async () => {

@@ -117,6 +117,12 @@ describe('plan screen', () => {
     expect(options.leave).toBe('arrive')
   })
 
+  it('shows the names of the ends as they are', async () => {
+    const place: Place = { type: 'place', id: 'g1', name: 'George Street, Northvale KOR 7310, Australia', coords: { lat: -42.24, lng: 146.56 } }
+    const { wrapper } = await open((o) => (o.destination = place))
+    expect(wrapper.find('[data-testid="destination-field"]').text()).toBe(place.name)
+  })
+
   it('swaps the ends', async () => {
     const { wrapper, options } = await open((o) => (o.destination = stopB))
     await wrapper.find('[data-testid="swap-button"]').trigger('click')
