@@ -85,8 +85,11 @@ export interface TimetableData {
   trips: TimetableTrip[]
   service_groups: Record<string, { title: string }>
   service_groups_order: string[]
+  /** Timetable endpoint only. */
   routes: Record<string, TimetableRoute>
+  /** Timetable endpoint only. */
   variations_order: string[]
+  /** Timetable endpoint only. */
   variations_map: Record<string, string>
 }
 
@@ -104,8 +107,11 @@ export interface TimetableDocument {
   timetable: TimetableData
 }
 
-/** `/routes/{id}/timetable` */
-export interface RouteTimetable extends TimetableData {
+/** The members only the timetable endpoint sends. */
+type TimetableOnlyMembers = 'routes' | 'variations_order' | 'variations_map'
+
+/** `/routes/{id}/timetable`: its route is `route`; the timetable-only members may be missing. */
+export interface RouteTimetable extends Omit<TimetableData, TimetableOnlyMembers>, Partial<Pick<TimetableData, TimetableOnlyMembers>> {
   route: TimetableRoute
   /** Encoded polyline (precision 5) of the stops' positions, in `stop_ids` order. */
   stop_locations: string
