@@ -38,6 +38,7 @@ export interface RouteSrc { __typename: 'Route'; route: Route }
 export interface PatternSrc { __typename: 'Pattern'; pattern: Pattern }
 export interface AgencySrc { __typename: 'Agency'; agency: Agency }
 export interface AlertSrc { __typename: 'Alert'; alert: NetworkAlert }
+/** `distance`: metres, unrounded. */
 export interface PlaceAtDistanceSrc { __typename: 'placeAtDistance'; place: StopSrc; distance: number }
 
 /** One call of a trip at a stop on one service day. */

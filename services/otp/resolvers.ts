@@ -310,7 +310,7 @@ export const resolvers: ResolverMap = {
       return {
         edges: page.map((f, i) => {
           const place = wrap.stop(f.stop)
-          const node: PlaceAtDistanceSrc = { __typename: 'placeAtDistance', place, distance: Math.round(f.distance) }
+          const node: PlaceAtDistanceSrc = { __typename: 'placeAtDistance', place, distance: f.distance }
           return { cursor: cursorOf(from + i), node }
         }),
         pageInfo: pageInfo(from + page.length < found.length, page.length ? cursorOf(from) : undefined, page.length ? cursorOf(from + page.length - 1) : undefined),
@@ -658,10 +658,20 @@ export const resolvers: ResolverMap = {
 
   placeAtDistance: {
     id: (s: PlaceAtDistanceSrc, _a, ctx) =>
-      toGlobalId('placeAtDistance', `${s.distance};${toGlobalId('Stop', q(ctx.feed, s.place.stop.id))}`),
-    distance: (s: PlaceAtDistanceSrc) => s.distance,
+      toGlobalId('placeAtDistance', `${javaDouble(s.distance)};${toGlobalId('Stop', q(ctx.feed, s.place.stop.id))}`),
+    // whole metres, cut (not rounded) as the real server does
+    distance: (s: PlaceAtDistanceSrc) => Math.trunc(s.distance),
     place: (s: PlaceAtDistanceSrc) => s.place,
   },
+}
+
+/** A number as Java's `Double.toString` writes it ("250.0", "12.5", "5.0E-4"): the real server puts it in ids. */
+export function javaDouble(x: number): string {
+  if (!Number.isFinite(x)) return Number.isNaN(x) ? 'NaN' : x > 0 ? 'Infinity' : '-Infinity'
+  const a = Math.abs(x)
+  if (a === 0 || (a >= 1e-3 && a < 1e7)) return Number.isInteger(x) ? x.toFixed(1) : String(x)
+  const [m, e] = x.toExponential().split('e')
+  return `${m.includes('.') ? m : m + '.0'}E${Number(e)}`
 }
 
 function geometryOf(ctx: OtpContext, pattern: Pattern): { length: number; points: string } {

@@ -15,16 +15,18 @@ import { plan, type Journey, type JourneyLeg, type PlaceEnd, type PlanError, typ
 import { simulationSource, type RealtimeSource } from './realtime.ts'
 import { buildTimetable, type PlannerSettings, type Timetable } from './timetable.ts'
 
-/** Java-style ISO 8601 duration of whole seconds: "PT0S", "PT2M", "PT1H5M3S", "PT-1M-30S". */
+/**
+ * ISO 8601 duration of whole seconds as the trip-planner writes it: "PT0S", "PT2M", "PT1H5M3S",
+ * hours never folded into days ("PT24H"), and a negative duration with one leading minus ("-PT1M30S").
+ */
 export function isoDuration(seconds: number): string {
   const s = Math.round(seconds)
   if (s === 0) return 'PT0S'
-  const sign = s < 0 ? -1 : 1
   const a = Math.abs(s)
   const h = Math.floor(a / 3600)
   const m = Math.floor((a % 3600) / 60)
   const sec = a % 60
-  return 'PT' + (h ? `${sign * h}H` : '') + (m ? `${sign * m}M` : '') + (sec ? `${sign * sec}S` : '')
+  return (s < 0 ? '-' : '') + 'PT' + (h ? `${h}H` : '') + (m ? `${m}M` : '') + (sec ? `${sec}S` : '')
 }
 
 /** Seconds of an API duration: ISO 8601 ("PT2H", "P1D") or the short form ("1d", "2h30m", "90m"); undefined when unreadable. */

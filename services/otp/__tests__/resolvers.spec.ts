@@ -8,6 +8,7 @@ import { documentText } from '../documents.ts'
 import { runQuery } from '../execute.ts'
 import { createOtpMount } from '../index.ts'
 import { createContext, toGlobalId } from '../model.ts'
+import { javaDouble } from '../resolvers.ts'
 
 const feed = loadSharedFeed()
 // a Wednesday morning in Northvale
@@ -152,6 +153,27 @@ describe('stops by box, by id and nearby', () => {
     expect(edges[0].node.place.__typename).toBe('Stop')
     expect(run('NearbyStops.graphql', { lat: 0, lng: 0 }).nearest.edges).toEqual([])
   })
+
+  it('NearbyStops entries carry the ids and whole-metre distances the real server gives', () => {
+    const edges = run('NearbyStops.graphql', { lat: -42.2674, lng: 146.5519 }).nearest.edges
+    // standing on the interchange: distance 0, written as a Java double in the id
+    expect(edges[0].node).toMatchObject({ id: toGlobalId('placeAtDistance', `0.0;${stopId('7055001')}`), distance: 0 })
+    for (const { node } of edges) {
+      const [d, place] = Buffer.from(node.id, 'base64').toString('utf8').replace(/^placeAtDistance:/, '').split(';')
+      expect(place).toBe(node.place.id)
+      expect(node.distance).toBe(Math.trunc(Number(d)))
+    }
+  })
+
+  it.each([
+    [0, '0.0'],
+    [250, '250.0'],
+    [12.5, '12.5'],
+    [1999.9999, '1999.9999'],
+    [0.0005, '5.0E-4'],
+    [1e7, '1.0E7'],
+    [12345678.9, '1.23456789E7'],
+  ])('writes %d as Java does: %s', (x, text) => expect(javaDouble(x)).toBe(text))
 })
 
 describe('HTTP', () => {

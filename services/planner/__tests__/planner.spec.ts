@@ -190,13 +190,18 @@ describe('durations', () => {
     [0, 'PT0S'],
     [120, 'PT2M'],
     [3723, 'PT1H2M3S'],
-    [-90, 'PT-1M-30S'],
+    [86400, 'PT24H'],
+    [-30, '-PT30S'],
+    [-90, '-PT1M30S'],
+    [-3723, '-PT1H2M3S'],
+    [-0.4, 'PT0S'],
   ])('formats %i s as %s', (s, text) => expect(isoDuration(s)).toBe(text))
   it.each([
     ['1d', 86400],
     ['PT2H', 7200],
     ['P1D', 86400],
     ['90m', 5400],
+    ['-PT1M30S', -90],
     ['soon', undefined],
   ])('reads %s', (text, s) => expect(parseDuration(text)).toBe(s))
 })
