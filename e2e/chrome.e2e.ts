@@ -40,7 +40,8 @@ describe('splash screen', () => {
     await expect.poll(() => splash.getByTestId('loading-icon').count()).toBe(1)
     await snapshot(page, 'chrome-splash-loading-phone')
 
-    await page.clock.pauseAt(Date.now() + 50)
+    // Pause a little ahead of the page's own clock (nothing is timed while the answer is held).
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500)
     release()
     await expect.poll(() => splash.getAttribute('data-state')).not.toBe('pending')
     if (picture) {
