@@ -165,8 +165,8 @@ export function buildFeed(files: Map<string, string>, source: string, options: L
         desc: row.opt('route_desc'),
         type,
         url: row.opt('route_url'),
-        color: color?.toUpperCase(),
-        textColor: textColor?.toUpperCase(),
+        color,
+        textColor,
         sortOrder: row.num('route_sort_order', false),
       }
       if (routes.has(id)) row.fail('route_id', `duplicate route_id "${id}"`)
