@@ -74,6 +74,11 @@ export const SecureStoreKeys = Object.freeze({
   password: (account?: string | null): string => `credentials-${accountPart(account)}-password`,
   /** `credentials-default-pin`: one PIN per device, whatever the account. */
   pin: (): string => `credentials-${DEFAULT_ACCOUNT}-pin`,
+  /**
+   * `credentials-default-pin-failures`: wrong PIN entries in a row, decimal
+   * text, kept across restarts; at the limit the stored credentials and PIN go.
+   */
+  pinFailures: (): string => `credentials-${DEFAULT_ACCOUNT}-pin-failures`,
   /** Legacy iOS items, read once by the credential import and then removed. */
   legacyUsername: 'username',
   legacyPassword: 'password',
