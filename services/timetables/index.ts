@@ -59,7 +59,8 @@ export function createTimetablesService(options: TimetablesOptions): ServiceMoun
   const model = new TimetablesModel(options.feed, options.world ?? readWorldData(options.worldDir))
   const feed = options.feed
 
-  const timetableIndex = model.summaries.map((s) => ({
+  // A timetable listed in several cities is found once.
+  const timetableIndex = model.summaries.filter((s, i, all) => all.findIndex((o) => o.id === s.id) === i).map((s) => ({
     s,
     words: normalise(`${s.title} ${s.network?.title ?? ''} ${s.region?.title ?? ''}`).split(' '),
     routes: s.routes.map((r) => normalise(r)),

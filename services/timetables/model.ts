@@ -1,7 +1,7 @@
 import { addDays, isoDate, localDateTime, weekdayOf } from '../gtfs/calendar.ts'
 import { formatGtfsTime } from '../gtfs/csv.ts'
 import { distance, encodePolyline } from '../gtfs/geo.ts'
-import type { Feed, Pattern, Route, Trip } from '../gtfs/types.ts'
+import type { Feed, Pattern, Route, Stop, Trip } from '../gtfs/types.ts'
 import type { WorldData } from '../geocoder/world.ts'
 
 /** Wire records of the timetables service (snake case, as the app reads them). */
@@ -45,6 +45,8 @@ export interface TimetableData {
   routes: Record<string, RouteRecord>
   variations_order: string[]
   variations_map: Record<string, string>
+  /** The service group that runs on `date` (timetable endpoint), when one does. */
+  today_service_group?: string
 }
 export interface StopGroup {
   uid: string
@@ -79,7 +81,12 @@ export interface TimetableSummary {
 
 interface RegionDef extends NetworkItem {
   routeIds: Set<string>
+  /** Whether the region also gets one timetable of all its routes (the world's own regions only). */
+  booklet?: boolean
 }
+
+/** The most routes one region's all-routes timetable takes. */
+const BOOKLET_MAX_ROUTES = 8
 interface NetworkDef extends NetworkItem {
   regions: RegionDef[]
 }
@@ -146,7 +153,8 @@ export function mergeStopSequences(base: readonly string[], other: readonly stri
 export class TimetablesModel {
   readonly networks: NetworkDef[] = []
   readonly summaries: TimetableSummary[] = []
-  private readonly timetableRoute = new Map<string, string>()
+  /** Timetable id to the routes it covers (one, or every route of a region). */
+  private readonly timetableRoutes = new Map<string, string[]>()
   private readonly timetableByRoute = new Map<string, string>()
   private readonly docCache = new Map<string, TimetableDocument>()
   private readonly routeCache = new Map<string, RouteTimetable>()
@@ -168,14 +176,51 @@ export class TimetablesModel {
       for (const reg of regions) {
         const ids = new Set(reg.routes.map((n) => byName.get(n)?.id).filter((id): id is string => !!id))
         ids.forEach((id) => placed.add(id))
-        net.regions.push({ id: reg.id, title: reg.name, routeIds: ids })
+        net.regions.push({ id: reg.id, title: reg.name, routeIds: ids, booklet: true })
       }
       this.networks.push(net)
     }
-    // Routes no world file places: one network per agency, one region per kind of vehicle.
     const rest = routes.filter((r) => !placed.has(r.id))
-    const agencies = [...feed.agencies.values()]
+    // Routes the world file does not place but that serve a city (regional coaches between the
+    // towns) are listed in a "Regional" region of every city they serve.
+    const unplacedElsewhere: Route[] = []
+    const cityStops = this.networks.map((net) => {
+      const stops: Stop[] = []
+      const seen = new Set<string>()
+      for (const reg of net.regions)
+        for (const rid of reg.routeIds)
+          for (const p of feed.index.patternsByRoute.get(rid) ?? [])
+            for (const sid of p.stopIds) {
+              const st = feed.stops.get(sid)
+              if (st && !seen.has(sid)) {
+                seen.add(sid)
+                stops.push(st)
+              }
+            }
+      return stops
+    })
     for (const r of rest) {
+      const own = new Set<string>()
+      for (const p of feed.index.patternsByRoute.get(r.id) ?? []) p.stopIds.forEach((sid) => own.add(sid))
+      const ownStops = [...own].map((sid) => feed.stops.get(sid)).filter((st): st is Stop => !!st)
+      let served = false
+      this.networks.forEach((net, i) => {
+        if (cityStops[i].length === 0) return
+        const serves = ownStops.some((a) => cityStops[i].some((b) => a.id === b.id || distance(a.lat, a.lon, b.lat, b.lon) < 400))
+        if (!serves) return
+        served = true
+        let reg = net.regions.find((g) => g.id === `${net.id}-regional`)
+        if (!reg) {
+          reg = { id: `${net.id}-regional`, title: 'Regional', routeIds: new Set(), booklet: true }
+          net.regions.push(reg)
+        }
+        reg.routeIds.add(r.id)
+      })
+      if (!served) unplacedElsewhere.push(r)
+    }
+    // Routes no city holds: one network per agency, one region per kind of vehicle.
+    const agencies = [...feed.agencies.values()]
+    for (const r of unplacedElsewhere) {
       const agency = feed.agencies.get(r.agencyId) ?? agencies[0]
       const netId = slug(agency?.id || agency?.name || 'network')
       let net = this.networks.find((n) => n.id === netId)
@@ -193,17 +238,37 @@ export class TimetablesModel {
       reg.routeIds.add(r.id)
     }
     const used = new Set<string>()
+    const freeId = (base: string) => {
+      let id = base
+      for (let n = 2; used.has(id); n++) id = `${base}-${n}`
+      used.add(id)
+      return id
+    }
     for (const net of this.networks) {
       for (const reg of net.regions) {
-        for (const r of routes.filter((x) => reg.routeIds.has(x.id))) {
-          if (this.timetableByRoute.has(r.id)) continue
-          let id = slug(r.id)
-          for (let n = 2; used.has(id); n++) id = `${slug(r.id)}-${n}`
-          used.add(id)
-          this.timetableRoute.set(id, r.id)
-          this.timetableByRoute.set(r.id, id)
+        const regionRoutes = routes.filter((x) => reg.routeIds.has(x.id))
+        for (const r of regionRoutes) {
+          // A route listed in several cities keeps one timetable.
+          let id = this.timetableByRoute.get(r.id)
+          if (!id) {
+            id = freeId(slug(r.id))
+            this.timetableRoutes.set(id, [r.id])
+            this.timetableByRoute.set(r.id, id)
+          }
           const title = r.shortName && r.longName ? `${r.shortName} ${r.longName}` : routeLabel(r)
           this.summaries.push({ id, title, routes: [routeLabel(r)], network: { id: net.id, title: net.title }, region: { id: reg.id, title: reg.title } })
+        }
+        // The region's printed booklet: every route of the region in one table.
+        if (reg.booklet && regionRoutes.length >= 2 && regionRoutes.length <= BOOKLET_MAX_ROUTES) {
+          const id = freeId(`${slug(reg.id)}-all`)
+          this.timetableRoutes.set(id, regionRoutes.map((r) => r.id))
+          this.summaries.push({
+            id,
+            title: `${reg.title}: all routes`,
+            routes: regionRoutes.map(routeLabel),
+            network: { id: net.id, title: net.title },
+            region: { id: reg.id, title: reg.title },
+          })
         }
       }
     }
@@ -219,8 +284,8 @@ export class TimetablesModel {
     if (r) return r
     const i = id.indexOf(':')
     if (i > 0 && id.slice(0, i) === this.feed.id) return this.feed.routes.get(id.slice(i + 1))
-    const viaTimetable = this.timetableRoute.get(id)
-    return viaTimetable ? this.feed.routes.get(viaTimetable) : undefined
+    const viaTimetable = this.timetableRoutes.get(id)
+    return viaTimetable?.length === 1 ? this.feed.routes.get(viaTimetable[0]) : undefined
   }
 
   timetableOfRoute(routeId: string): string | undefined {
@@ -367,18 +432,26 @@ export class TimetablesModel {
     }
   }
 
+  /** The service group whose services are the ones running on `date`; undefined when none matches. */
+  private serviceGroupOn(date: string, dates: Record<string, string>): string | undefined {
+    const today = this.feed.index.servicesOn(date)
+    const same = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((x) => b.has(x))
+    for (const g of GROUPS) if (dates[g.key] && same(today, this.feed.index.servicesOn(dates[g.key]))) return g.key
+    return undefined
+  }
+
   /** The printed-style timetable of `id` for the week of `nowMs`; undefined for an unknown id. */
   timetable(id: string, nowMs: number): TimetableDocument | undefined {
-    const routeId = this.timetableRoute.get(id)
-    const route = routeId ? this.feed.routes.get(routeId) : undefined
-    if (!route) return undefined
+    const routeIds = this.timetableRoutes.get(id)
+    const routes = (routeIds ?? []).map((r) => this.feed.routes.get(r)).filter((r): r is Route => !!r)
+    if (routes.length === 0) return undefined
+    const combined = routes.length > 1
     const ref = this.today(nowMs)
     const key = `${id}|${ref}`
     const hit = this.docCache.get(key)
     if (hit) return hit
     const dates = this.representativeDates(ref)
     const summary = this.summaries.find((s) => s.id === id)!
-    const routeTrips = this.feed.index.tripsByRoute.get(route.id) ?? []
     const groups: DirectionGroup[] = []
     const trips = new Map<string, TimetableTrip>()
     const extraTrips = new Map<string, TimetableTrip>()
@@ -388,12 +461,30 @@ export class TimetablesModel {
     const hidden: TimetableDocument['item']['hidden_stops'] = {}
     const grouped: TimetableDocument['item']['grouped_stops'] = {}
 
-    for (const dir of this.directions(route)) {
-      const main = dir.patterns[0]
+    // One direction group per direction: a single route's own directions, or, for a
+    // region's booklet, every route's trips of the same GTFS direction together.
+    const directions: Array<{ slug: string; directionId: number; mains: Pattern[]; patterns: Pattern[] }> = []
+    for (const route of routes) {
+      for (const dir of this.directions(route)) {
+        const slugOf = combined ? (dir.directionId === 1 ? 'inbound' : 'outbound') : dir.slug
+        let d = directions.find((x) => x.slug === slugOf)
+        if (!d) {
+          d = { slug: slugOf, directionId: dir.directionId, mains: [], patterns: [] }
+          directions.push(d)
+        }
+        d.mains.push(dir.patterns[0])
+        d.patterns.push(...dir.patterns)
+      }
+    }
+    directions.sort((a, b) => (a.slug === 'outbound' ? 0 : 1) - (b.slug === 'outbound' ? 0 : 1))
+
+    for (const dir of directions) {
       const letterOf = new Map<string, string>()
-      for (const p of dir.patterns.slice(1)) {
-        const letter = String.fromCharCode(65 + variations.size)
+      for (const p of dir.patterns) {
+        if (dir.mains.includes(p)) continue
+        const main = dir.mains.find((m) => m.routeId === p.routeId) ?? dir.mains[0]
         if (variations.size >= 26) break
+        const letter = String.fromCharCode(65 + variations.size)
         variations.set(letter, this.describeVariation(main, p))
         letterOf.set(p.id, letter)
         for (const s of p.stopIds) if (!main.stopIds.includes(s)) (stopVariations.get(s) ?? stopVariations.set(s, new Set()).get(s)!).add(letter)
@@ -402,10 +493,19 @@ export class TimetablesModel {
       const services: DirectionGroup['services'] = {}
       const byTrips = new Map<string, string>()
       let allStops: string[] = []
+      const dirRoutes = new Set(dir.patterns.map((p) => p.routeId))
       for (const g of GROUPS) {
         const active = this.feed.index.servicesOn(dates[g.key])
-        const list = routeTrips.filter((t) => active.has(t.serviceId) && (t.directionId ?? 0) === dir.directionId)
+        const list: Trip[] = []
+        for (const route of routes) {
+          if (!dirRoutes.has(route.id)) continue
+          for (const t of this.feed.index.tripsByRoute.get(route.id) ?? []) {
+            if (!active.has(t.serviceId)) continue
+            if (dir.patterns.some((p) => p.id === t.patternId)) list.push(t)
+          }
+        }
         if (list.length === 0) continue
+        list.sort((a, b) => a.stopTimes[0].departure - b.stopTimes[0].departure)
         usedKeys.add(g.key)
         const sig = list.map((t) => t.id).join(',')
         const same = byTrips.get(sig)
@@ -420,11 +520,14 @@ export class TimetablesModel {
         services[g.key] = { stops, trips: list.map((t) => t.id) }
         for (const t of list) {
           if (trips.has(t.id)) continue
-          const next = this.continuation(t)
+          // Only a bus that runs on as another route is marked: the same route's next trip
+          // (usually back the other way) belongs to another table.
+          const found = this.continuation(t)
+          const next = found && found.routeId !== t.routeId ? found : undefined
           const letters: string[] = []
           const patternLetter = letterOf.get(t.patternId)
           if (patternLetter) letters.push(patternLetter)
-          if (next && next.routeId !== route.id) {
+          if (next) {
             // The printed timetable also notes, by letter, where a bus runs on as another route.
             const target = this.feed.routes.get(next.routeId)
             const text = `Continues as route ${target ? routeLabel(target) : next.routeId} to ${next.headsign || this.feed.patterns.get(next.patternId)?.headsign || ''}`.trim()
@@ -436,16 +539,15 @@ export class TimetablesModel {
             if (letter) letters.push(letter)
           }
           trips.set(t.id, this.tripRecord(t, { ...(letters.length ? { variations: letters } : {}), ...(next ? { continues_to: next.id } : {}) }))
-          if (next && !extraTrips.has(next.id) && next.routeId !== route.id) extraTrips.set(next.id, this.tripRecord(next))
+          // The trip it runs on as is sent too, unless it is a trip of this table anyway.
+          if (next && !extraTrips.has(next.id)) extraTrips.set(next.id, this.tripRecord(next))
         }
         hidden[groupId] ??= {}
-        hidden[groupId][g.key] = this.hiddenStops(stops, dir.patterns)
+        hidden[groupId][g.key] = combined ? [] : this.hiddenStops(stops, dir.patterns)
       }
       if (Object.keys(services).length === 0) continue
-      const first = this.stopName(main.stopIds[0])
-      const last = this.stopName(main.stopIds[main.stopIds.length - 1])
-      groups.push({ id: groupId, title: first === last ? main.headsign : `${first} to ${last}`, slug: dir.slug, services })
-      const stopGroups = this.stopGroups(allStops)
+      groups.push({ id: groupId, title: this.directionTitle(dir.mains, dir.slug), slug: dir.slug, services })
+      const stopGroups = combined ? [] : this.stopGroups(allStops)
       if (stopGroups.length > 0) grouped[groupId] = { [dir.slug]: stopGroups }
       // A grouped stop is never hidden, or its row would vanish with it.
       const inGroups = new Set(stopGroups.flatMap((g) => g.stops))
@@ -456,13 +558,30 @@ export class TimetablesModel {
     const titles = Object.fromEntries(GROUPS.map((g) => [g.key, g.title]))
     const range = this.feed.index.serviceRange
     const validFor = range && (ref < range.start || ref > range.end) ? range.start : ref
+    const data = this.finishData(validFor, groups, [...trips.values()], order, titles, variations, stopVariations)
+    const todayGroup = validFor === ref ? this.serviceGroupOn(ref, dates) : undefined
+    if (todayGroup && (order as string[]).includes(todayGroup)) data.today_service_group = todayGroup
     const doc: TimetableDocument = {
       item: { id, title: summary.title, hidden_stops: hidden, grouped_stops: grouped },
-      timetable: this.finishData(validFor, groups, [...trips.values()], order, titles, variations, stopVariations),
+      timetable: data,
     }
     if (this.docCache.size > 200) this.docCache.clear()
     this.docCache.set(key, doc)
     return doc
+  }
+
+  /** "A to B" for one route; for several, what their ends share ("From A", "To B"). */
+  private directionTitle(mains: Pattern[], slugText: string): string {
+    const firsts = new Set(mains.map((m) => this.stopName(m.stopIds[0])))
+    const lasts = new Set(mains.map((m) => this.stopName(m.stopIds[m.stopIds.length - 1])))
+    if (mains.length === 1) {
+      const [first] = firsts
+      const [last] = lasts
+      return first === last ? mains[0].headsign : `${first} to ${last}`
+    }
+    if (firsts.size === 1) return `From ${[...firsts][0]}`
+    if (lasts.size === 1) return `To ${[...lasts][0]}`
+    return slugText === 'inbound' ? 'Inbound' : 'Outbound'
   }
 
   /** Minor stops of a long table: not an end, a variation's end or a stop shared with other routes; two of three are hidden. */

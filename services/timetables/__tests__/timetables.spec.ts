@@ -6,6 +6,7 @@ import { decodePolyline } from '../../gtfs/geo.ts'
 import { DEMO_WORLD_DIR, loadSharedFeed } from '../../gtfs/index.ts'
 import { readWorldData, EMPTY_WORLD_DATA } from '../../geocoder/world.ts'
 import { createTimetablesService, decodeSearchText } from '../index.ts'
+import { TimetablesModel } from '../model.ts'
 import { mergeStopSequences, type DirectionGroup, type RouteTimetable, type TimetableDocument, type TimetableSummary } from '../model.ts'
 
 const feed = loadSharedFeed()
@@ -101,6 +102,63 @@ describe('networks and timetables', () => {
     expect(res.status).toBe(status)
     expect(res.statusText).not.toBe('')
     expect(json.error).toBeTypeOf('string')
+  })
+})
+
+describe('printed timetables drawn from the feed', () => {
+  const model = new TimetablesModel(feed, readWorldData(DEMO_WORLD_DIR))
+  const services = (doc: TimetableDocument) =>
+    doc.timetable.direction_groups.flatMap((g) => Object.values(g.services).filter((s): s is Exclude<typeof s, string> => typeof s !== 'string'))
+
+  it('gives each region with several routes one timetable of all its routes, the largest with 150 trips and 60 stops or more', () => {
+    const booklets = model.summaries.filter((s) => s.routes.length > 1)
+    expect(booklets.map((s) => s.id)).toContain('nv-1-all')
+    const doc = model.timetable('nv-1-all', NOW)!
+    expect(doc.item.title).toBe('Northern Suburbs: all routes')
+    const largest = services(doc).reduce((a, b) => (b.trips.length > a.trips.length ? b : a))
+    expect(largest.trips.length).toBeGreaterThanOrEqual(150)
+    expect(largest.stops.length).toBeGreaterThanOrEqual(60)
+    expect(new Set(doc.timetable.trips.map((t) => t.route_id))).toEqual(new Set(['101', '102', '103', '108']))
+    // The columns of a service come in the order they start.
+    const trips = new Map(doc.timetable.trips.map((t) => [t.id, t]))
+    const starts = largest.trips.map((id) => trips.get(id)!.stop_times[0][1])
+    expect([...starts].sort()).toEqual(starts)
+  })
+
+  it('marks only the buses that run on as another route, each run-on trip sent with the timetable', () => {
+    for (const id of ['101', 'nv-1-all', '201']) {
+      const t = model.timetable(id, NOW)!.timetable
+      const trips = new Map(t.trips.map((x) => [x.id, x]))
+      const continuing = t.trips.filter((x) => x.continues_to)
+      expect(continuing.length).toBeGreaterThan(0)
+      for (const c of continuing) {
+        const next = trips.get(c.continues_to!)
+        expect(next).toBeDefined()
+        expect(next!.route_id).not.toBe(c.route_id)
+        expect(t.routes[next!.route_id]).toBeDefined()
+      }
+    }
+  })
+
+  it.each([
+    ['a Wednesday', Date.UTC(2027, 2, 2, 21, 10), 'weekdays'],
+    ['a Saturday', Date.UTC(2027, 2, 5, 23), 'saturday'],
+    ['a Sunday', Date.UTC(2027, 2, 6, 23), 'sunday'],
+    ['a public holiday on a Monday', Date.UTC(2026, 0, 25, 23), 'sunday'],
+  ])("names the service group that runs today on %s", (_, now, key) => {
+    expect(model.timetable('101', now)!.timetable.today_service_group).toBe(key)
+  })
+
+  it('lists a route that no city region names in a "Regional" region of every city it serves', () => {
+    const world = readWorldData(DEMO_WORLD_DIR)
+    const regions = new Map([...world.regions].map(([city, list]) => [city, list.map((r) => ({ ...r, routes: r.routes.filter((n) => n !== '108') }))]))
+    const m = new TimetablesModel(feed, { ...world, regions })
+    const northvale = m.networks.find((n) => n.id === 'northvale')!
+    expect(northvale.regions.at(-1)).toMatchObject({ id: 'northvale-regional', title: 'Regional' })
+    const listed = m.summaries.filter((s) => s.routes.includes('108'))
+    expect(listed.map((s) => [s.network?.id, s.region?.id])).toEqual([['northvale', 'northvale-regional']])
+    expect(m.timetable(listed[0].id, NOW)!.timetable.trips.length).toBeGreaterThan(0)
+    expect(m.networks.map((n) => n.id)).toEqual(['northvale', 'kestrel-bay', 'harrowgate'])
   })
 })
 
