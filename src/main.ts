@@ -9,7 +9,9 @@ import { startAppSettings } from './core/settings'
 import { setStatusBarOverlay, setStatusBarStyle } from './core/platform/statusBar'
 import { publishSafeAreaInsets } from './core/platform/safeArea'
 import { createTransitClient, provideTransitClient } from './transit/client'
-import { startRecentItems } from './transit/recents'
+import { installRecentStopIdMigration, startRecentItems } from './transit/recents'
+import { runStopIdMigration } from './transit/stopIdMigration'
+import { installFavouriteStopIdMigration } from './screens/favourites/favourites'
 
 // 1. Platform flags and build constants are fixed when their modules load.
 const pinia = createPinia()
@@ -20,6 +22,8 @@ startAppSettings()
 
 // 3. The transit client (creating it sends nothing), then the recent items with their stop-id migration.
 const transitClient = createTransitClient()
+installRecentStopIdMigration((items) => runStopIdMigration(items))
+installFavouriteStopIdMigration((items) => runStopIdMigration(items))
 startRecentItems()
 
 // 4. Phones: light status text over the dark top bar, web view under the status bar.

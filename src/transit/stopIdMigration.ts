@@ -8,9 +8,8 @@
 import { NetworkStatus } from '@apollo/client/core'
 import StopsById from '@/transit/documents/StopsById.graphql'
 import { query } from './client'
-import { isStop, stopPlace } from './places'
+import { isStop, stopPlace, type StopRecordShort } from './places'
 import { gtfsIdOfStopCode, loadStopIdMap, type StopIdMap } from './stopIdMap'
-import type { StopsByIdStop } from './types'
 import { isRecord } from '@/core/values'
 
 export const STOP_ID_MIGRATION_NETWORK_ERROR = 'Network error while fetching updated stop ids'
@@ -24,7 +23,7 @@ export interface MigratableList<T> {
 export type CurrentStopsLookup = (gtfsIds: string[]) => Promise<readonly unknown[] | null | undefined>
 
 /** A returned stop that can become a stop place; anything else in a malformed answer is passed over. */
-function isUsableStop(value: unknown): value is StopsByIdStop & { lat: number; lon: number } {
+function isUsableStop(value: unknown): value is StopRecordShort {
   return (
     isRecord(value) &&
     typeof value.id === 'string' &&
