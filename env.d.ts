@@ -21,8 +21,3 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
-
-declare module '*.graphql' {
-  const text: string
-  export default text
-}

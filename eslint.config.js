@@ -8,7 +8,7 @@ export default defineConfigWithVueTs(
   },
   {
     name: 'app/files-to-ignore',
-    ignores: ['**/dist/**', '**/coverage/**', 'node_modules/**', 'e2e/artifacts/**', 'services/.data/**', 'services/.cache/**', 'android/**', 'ios/**'],
+    ignores: ['**/dist/**', '**/coverage/**', 'node_modules/**', 'e2e/artifacts/**', 'services/.data/**', 'services/.cache/**', 'src/transit/generated/**', 'android/**', 'ios/**'],
   },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommended,

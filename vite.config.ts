@@ -1,10 +1,11 @@
 import { fileURLToPath, URL } from 'node:url'
 import { execSync } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
+import { parse } from 'graphql'
+import { documentText } from './services/otp/documents.ts'
 
 function git(args: string, fallback: string): string {
   try {
@@ -15,27 +16,21 @@ function git(args: string, fallback: string): string {
 }
 
 /**
- * GraphQL documents are kept as .graphql files and imported as their text,
- * with the fragments they pull in through `#import "./File.graphql"` lines
- * (each file once, imports first).
+ * GraphQL documents are kept as .graphql files, with the fragments they pull
+ * in through `#import "./File.graphql"` lines. An import hands out the
+ * document already parsed (so the app ships no GraphQL parser), typed by the
+ * generated declarations in src/transit/generated/documents.d.ts.
  */
-export function graphqlText(): Plugin {
+export function graphqlDocuments(): Plugin {
   return {
-    name: 'carrowby-graphql-text',
+    name: 'carrowby-graphql-documents',
     transform(_code, id) {
       if (!id.endsWith('.graphql')) return null
-      const seen = new Set<string>()
-      const parts: string[] = []
-      const visit = (file: string) => {
-        if (seen.has(file)) return
-        seen.add(file)
+      const text = documentText(id, path.dirname(id), (file) => {
         if (file !== id) this.addWatchFile(file)
-        const text = readFileSync(file, 'utf8')
-        for (const m of text.matchAll(/^#import\s+"([^"]+)"/gm)) visit(path.resolve(path.dirname(file), m[1]))
-        parts.push(text)
-      }
-      visit(id)
-      return { code: `export default ${JSON.stringify(parts.join('\n'))};`, map: null }
+      })
+      const document = parse(text, { noLocation: true })
+      return { code: `export default JSON.parse(${JSON.stringify(JSON.stringify(document))});`, map: null }
     },
   }
 }
@@ -45,7 +40,7 @@ const buildDate =
   process.env.VITE_BUILD_DATE || git('log -1 --format=%cs', new Date().toISOString().slice(0, 10))
 
 export default defineConfig({
-  plugins: [vue(), tailwindcss(), graphqlText()],
+  plugins: [vue(), tailwindcss(), graphqlDocuments()],
   define: {
     'import.meta.env.VITE_COMMIT_ID': JSON.stringify(commitId),
     'import.meta.env.VITE_BUILD_DATE': JSON.stringify(buildDate),

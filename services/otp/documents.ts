@@ -6,15 +6,18 @@ export const DOCUMENTS_DIR = path.resolve(import.meta.dirname, '../../src/transi
 
 /**
  * The full text of a document file with the fragments it pulls in through
- * `#import "./File.graphql"` lines (each file once, imports first).
+ * `#import "./File.graphql"` lines (each file once, imports first). The app's
+ * build and the server's tests both read documents through this one resolver;
+ * `onFile` hears of every file read (the build watches them).
  */
-export function documentText(file: string, dir = DOCUMENTS_DIR): string {
+export function documentText(file: string, dir = DOCUMENTS_DIR, onFile?: (fullPath: string) => void): string {
   const seen = new Set<string>()
   const parts: string[] = []
   const visit = (name: string) => {
     const full = path.resolve(dir, name)
     if (seen.has(full)) return
     seen.add(full)
+    onFile?.(full)
     const text = readFileSync(full, 'utf8')
     for (const m of text.matchAll(/^#import\s+"([^"]+)"/gm)) visit(path.relative(dir, path.resolve(path.dirname(full), m[1])))
     parts.push(text)

@@ -7,6 +7,7 @@
 import L from 'leaflet'
 import { inject, type InjectionKey } from 'vue'
 import type { StopRecordShort } from '@/transit/places'
+import type { StopsByBboxQuery } from '@/transit/generated/graphql'
 import { StopMarkerIcon } from './icons'
 import { withFeatureId } from './markers'
 
@@ -47,9 +48,7 @@ export function boundingBox(bounds: L.LatLngBounds | undefined): BoundingBox {
   return { minLat: sw.lat, minLng: sw.lng, maxLat: ne.lat, maxLng: ne.lng }
 }
 
-export interface StopsByBboxResult {
-  stopsByBbox?: Array<StopRecordShort | null> | null
-}
+export type StopsByBboxResult = StopsByBboxQuery
 
 /** A stop's marker: at its position, titled with its name, its id as feature identifier. */
 export function createStopMarker(stop: StopRecordShort): L.Marker {

@@ -11,9 +11,7 @@ import {
   ApolloError,
   HttpLink,
   InMemoryCache,
-  gql,
   type ApolloQueryResult,
-  type DocumentNode,
   type FetchPolicy,
   type NormalizedCacheObject,
   type OperationVariables,
@@ -25,11 +23,11 @@ import { otpGraphqlUrl } from '@/core/buildSettings'
 
 export type TransitClient = ApolloClient<NormalizedCacheObject>
 
-/** A document as imported from a .graphql file (its text) or already parsed. */
-export type TransitDocument<TData = unknown, TVars = OperationVariables> =
-  | string
-  | DocumentNode
-  | TypedDocumentNode<TData, TVars>
+/**
+ * A parsed document typed with its answer and variables, as a .graphql import
+ * hands it out (see src/transit/generated/documents.d.ts).
+ */
+export type TransitDocument<TData = unknown, TVars = OperationVariables> = TypedDocumentNode<TData, TVars>
 
 /** "no-cache": always ask the server and keep nothing; absent: answer from the cache when it can. */
 export type TransitFetchPolicy = Extract<FetchPolicy, 'no-cache' | 'cache-first' | 'network-only' | 'cache-only'>
@@ -119,11 +117,6 @@ export function provideTransitClient(app: App, client: TransitClient): void {
   app.provide(DefaultApolloClient, client)
 }
 
-/** Parses a document's text (cached by text); a parsed document is returned as it is. */
-export function toDocument<TData, TVars>(document: TransitDocument<TData, TVars>): TypedDocumentNode<TData, TVars> {
-  return (typeof document === 'string' ? gql(document) : document) as TypedDocumentNode<TData, TVars>
-}
-
 /**
  * The failure a query reports: always an Error. Transport failures keep the
  * underlying message; a server answer with `errors` gives their messages.
@@ -146,7 +139,7 @@ export function toTransitError(failure: unknown): Error {
  * network status (`NetworkStatus.ready` when it completed without failure);
  * a failure rejects with `toTransitError`'s form.
  */
-export async function query<TData = Record<string, unknown>, TVars extends OperationVariables = OperationVariables>(
+export async function query<TData, TVars extends OperationVariables>(
   document: TransitDocument<TData, TVars>,
   variables?: TVars,
   fetchPolicy?: TransitFetchPolicy,
@@ -154,7 +147,7 @@ export async function query<TData = Record<string, unknown>, TVars extends Opera
 ): Promise<ApolloQueryResult<TData>> {
   try {
     return await client.query<TData, TVars>({
-      query: toDocument(document),
+      query: document,
       variables,
       fetchPolicy: fetchPolicy ?? 'cache-first',
     })

@@ -28,7 +28,6 @@ import type { ApolloQueryResult, DocumentNode, OperationVariables } from '@apoll
 import { Deferred } from '@/core/async'
 import { deepCopy } from '@/app/navState'
 import {
-  toDocument,
   toTransitError,
   useTransitClient,
   type TransitClient,
@@ -82,7 +81,7 @@ function snapshot<T>(value: T): T {
   return deepCopy(toRaw(value))
 }
 
-export function useTransitQuery<TData = Record<string, unknown>, TVars extends OperationVariables = OperationVariables>(
+export function useTransitQuery<TData, TVars extends OperationVariables>(
   document: TransitDocument<TData, TVars>,
   variables?: MaybeRefOrGetter<TVars>,
   options?: MaybeRefOrGetter<TransitQueryOptions>,
@@ -92,7 +91,7 @@ export function useTransitQuery<TData = Record<string, unknown>, TVars extends O
   const result = shallowRef<TData | undefined>(undefined)
   const loading = ref(false)
   const error = shallowRef<Error | undefined>(undefined)
-  const currentDocument = shallowRef<DocumentNode>(toDocument(document))
+  const currentDocument = shallowRef<DocumentNode>(document)
   const currentVariables = ref((toValue(variables) ?? {}) as TVars) as Ref<TVars>
   const currentOptions = ref<TransitQueryOptions>({ ...(toValue(options) ?? {}) })
   const forceDisabled = ref(true)
@@ -197,7 +196,7 @@ export function useTransitQuery<TData = Record<string, unknown>, TVars extends O
     nextOptions?: TransitQueryOptions,
   ): Promise<TData> | false {
     if (nextDocument !== undefined) {
-      currentDocument.value = toDocument(nextDocument)
+      currentDocument.value = nextDocument
     }
     if (nextVariables !== undefined) currentVariables.value = nextVariables
     if (nextOptions !== undefined) currentOptions.value = { ...currentOptions.value, ...nextOptions }

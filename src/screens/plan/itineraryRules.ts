@@ -8,7 +8,8 @@ import { dayjs, type Dayjs } from '@/core/time'
 import type { VehiclePositionRecord } from '@/map/routeBadge'
 import { isCurrentLocation, plannerCoordinates, type Place } from '@/transit/places'
 import type { LeaveMode } from './timeRules'
-import type { AlertRecord, DepartureTime, Itinerary, Leg, LegAnswer } from './types'
+import type { AlertRecord, DepartureTime, Itinerary, Leg, LegAnswer, PlanConnectionResult } from './types'
+import type { PlanConnectionVariables } from '@/transit/types'
 
 // ---------------------------------------------------------------------------
 // Input and variables
@@ -37,16 +38,7 @@ export function readPlanInput(state: Record<string, unknown>): Required<PlanInpu
   return { origin, destination, leave: mode, timestamp }
 }
 
-export interface PlanVariables {
-  originCoordinates: { latitude: number; longitude: number }
-  destinationCoordinates: { latitude: number; longitude: number }
-  originLabel?: string
-  destinationLabel?: string
-  dateTime: { latestArrival: string } | { earliestDeparture: string }
-  totalItineraries: number
-  searchWindow: string
-  [key: string]: unknown
-}
+export type PlanVariables = PlanConnectionVariables
 
 export const TOTAL_ITINERARIES = 4
 export const SEARCH_WINDOW = '1d'
@@ -71,18 +63,20 @@ export function planVariables(input: PlanInput & Pick<Required<PlanInput>, 'orig
 }
 
 /** The itineraries of an answer, in the order received; malformed entries are left out. */
-export function itinerariesOf(data: unknown): Itinerary[] {
-  const edges = (data as { planConnection?: { edges?: unknown } } | null | undefined)?.planConnection?.edges
+export function itinerariesOf(data: PlanConnectionResult | null | undefined): Itinerary[] {
+  const edges = data?.planConnection?.edges
   if (!Array.isArray(edges)) return []
   return edges.flatMap((edge) => {
-    const node = (edge as { node?: unknown } | null)?.node
-    return typeof node === 'object' && node !== null ? [node as Itinerary] : []
+    const node = edge?.node
+    return typeof node === 'object' && node !== null ? [node] : []
   })
 }
 
 /** A saved answer that may be shown instead of asking again. */
-export function isSavedPlan(data: unknown): boolean {
-  return Array.isArray((data as { planConnection?: { edges?: unknown } } | null | undefined)?.planConnection?.edges)
+export function isSavedPlan(data: unknown): data is PlanConnectionResult {
+  if (typeof data !== 'object' || data === null || !('planConnection' in data)) return false
+  const connection = data.planConnection
+  return typeof connection === 'object' && connection !== null && 'edges' in connection && Array.isArray(connection.edges)
 }
 
 export function legsOf(itinerary: Itinerary | null | undefined): Leg[] {

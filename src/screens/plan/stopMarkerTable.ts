@@ -18,7 +18,8 @@ export function openStops<M>(
 ): Map<string, CountedMarker<M>> {
   const next = new Map(table)
   for (const stop of stops) {
-    const id = stop?.id
+    if (!stop) continue
+    const id = stop.id
     if (typeof id !== 'string' || id === '') continue
     const entry = next.get(id)
     next.set(id, entry ? { count: entry.count + 1, marker: entry.marker } : { count: 1, marker: create({ ...stop, id }) })

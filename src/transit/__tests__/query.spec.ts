@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
-import { NetworkStatus } from '@apollo/client/core'
+import { NetworkStatus, gql, type OperationVariables, type TypedDocumentNode } from '@apollo/client/core'
 import { createTransitClient, query, setTransitClient, type TransitClient } from '../client'
 import { useTransitQuery } from '../query'
 
-const StopName = /* GraphQL */ `
+type StopAnswer = { stop: { id: string; name: string } }
+const StopName: TypedDocumentNode<StopAnswer, OperationVariables> = gql`
   query StopName($id: String!) {
     stop(id: $id) { id name }
   }
 `
-const Plan = /* GraphQL */ `
+type PlanAnswer = { planConnection: { edges: Array<{ node: { duration: number } }> } }
+const Plan: TypedDocumentNode<PlanAnswer, OperationVariables> = gql`
   query Plan($from: String!, $to: String!) {
     planConnection(origin: $from, destination: $to) { edges { node { duration } } }
   }
@@ -68,8 +70,11 @@ afterEach(() => {
   setTransitClient(undefined)
 })
 
-const make = <T = { stop: { id: string; name: string } }>(...args: Parameters<typeof useTransitQuery<T>>) =>
-  scope.run(() => useTransitQuery<T>(...args))!
+const make = (...args: Parameters<typeof useTransitQuery<StopAnswer, OperationVariables>>) =>
+  scope.run(() => useTransitQuery(...args))!
+
+const makePlan = (...args: Parameters<typeof useTransitQuery<PlanAnswer, OperationVariables>>) =>
+  scope.run(() => useTransitQuery(...args))!
 
 describe('lifecycle', () => {
   it('is created disabled, and a second load sends nothing', async () => {
@@ -233,12 +238,12 @@ describe('cache', () => {
     expect(server.sent).toHaveLength(2)
 
     const plan = { data: { planConnection: { __typename: 'PlanConnection', edges: [{ __typename: 'PlanEdge', node: { __typename: 'Itinerary', duration: 600 } }] } } }
-    const first = make<{ planConnection: { edges: Array<{ node: { duration: number } }> } }>(Plan, { from: 'x', to: 'y' })
+    const first = makePlan(Plan, { from: 'x', to: 'y' })
     void first.load()
     await settle()
     server.sent[2].answer(plan)
     await settle()
-    const second = make<{ planConnection: { edges: Array<{ node: { duration: number } }> } }>(Plan, { from: 'x', to: 'y' })
+    const second = makePlan(Plan, { from: 'x', to: 'y' })
     await second.load()
     expect(server.sent).toHaveLength(3)
     expect(second.result.value?.planConnection.edges[0].node.duration).toBe(600)

@@ -20,7 +20,7 @@ import {
   timelineSegments,
   waitAfter,
 } from '../itineraryRules'
-import type { Itinerary, Leg, LegAnswer } from '../types'
+import type { AlertRecord, Itinerary, Leg, LegAnswer } from '../types'
 
 const origin: Place = { type: 'place', id: 'g:1', name: 'Library, Northvale', coords: { lat: -42.26, lng: 146.55 } }
 const destination: Place = { type: 'place', id: 'g:2', name: '', coords: { lat: -42.3, lng: 146.6 } }
@@ -41,7 +41,7 @@ describe('plan input and variables', () => {
     const time = dayjs(new Date(2025, 1, 4, 15, 30))
     const v = planVariables({ origin, destination, leave, timestamp: time.unix() })
     expect(v.dateTime).toEqual({ [key]: time.format('YYYY-MM-DDTHH:mm:ssZ') })
-    expect(Object.values(v.dateTime)[0]).toMatch(/^2025-02-04T15:30:00[+-]\d\d:\d\d$/)
+    expect(Object.values(v.dateTime ?? {})[0]).toMatch(/^2025-02-04T15:30:00[+-]\d\d:\d\d$/)
   })
 
   it('asks for four itineraries in a day, with coordinates and only non-empty labels', () => {
@@ -79,7 +79,7 @@ function at(minutes: number): string {
   return dayjs('2025-02-04T10:00:00').add(minutes, 'minute').format()
 }
 
-function leg(mode: string, from: number, to: number, extra: Partial<Leg> = {}): Leg {
+function leg(mode: Leg['mode'], from: number, to: number, extra: Partial<Leg> = {}): Leg {
   return { mode, duration: (to - from) * 60, start: { scheduledTime: at(from) }, end: { scheduledTime: at(to) }, ...extra }
 }
 
@@ -124,7 +124,7 @@ describe('delays and alerts', () => {
     expect(hasDelays({ legs: [leg('BUS', 0, 5, { end: { scheduledTime: at(5), ...time } })] })).toBe(delayed)
   })
 
-  const alert = (header: string, routeId?: string) => ({
+  const alert = (header: string, routeId?: string): AlertRecord => ({
     alertHeaderText: header,
     entities: routeId ? [{ __typename: 'Route', gtfsId: routeId }] : [{ __typename: 'Stop' }],
   })
