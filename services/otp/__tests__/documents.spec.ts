@@ -47,7 +47,7 @@ describe('the app documents', () => {
     ['leg.graphql', 'leg', '$id: String!', 'LegTimeParts on LegTime, TripPatternPartsWithRoute on Pattern'],
     ['NearbyStops.graphql', 'NearbyStops', '$lat: Float!, $lng: Float!', ''],
     ['StopDetails.graphql', 'StopDetails', '$id: ID!, $date: String!', 'AlertParts on Alert, RoutePartsFull on Route, StopParts on Stop'],
-    ['UpcomingTrips.graphql', 'StopDetails', '$id: ID!', 'RouteParts on Route'],
+    ['UpcomingTrips.graphql', 'UpcomingTrips', '$id: ID!', 'RouteParts on Route'],
     [
       'TripStoptimes.graphql',
       'TripStoptimes',
