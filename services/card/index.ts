@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { setTimeout as delay } from 'node:timers/promises'
 import { LRUCache } from 'lru-cache'
@@ -9,13 +9,16 @@ import { DEFAULT_SCRYPT_PARAMS, hashPassword, needsRehash, verifyPassword, type 
 import { demoAccount } from './seed.ts'
 import { cardSettingsFromEnv, type CardSettings } from './settings.ts'
 import { CardStore } from './store.ts'
-import { DEFAULT_THROTTLE, SignInThrottle, type ThrottleOptions } from './throttle.ts'
+import { CheckQueue, DEFAULT_CHECK_QUEUE, QueueFullError, type CheckQueueOptions } from './checks.ts'
+import { BUSY_RETRY_MS, DEFAULT_THROTTLE, SignInThrottle, addressKey, type ThrottleOptions } from './throttle.ts'
 import { validateAccountUpdate } from './validate.ts'
 
 export interface CardServiceOptions extends Partial<CardSettings> {
   /** scrypt settings for new hashes (tests lower them). */
   scrypt?: ScryptParams
   throttle?: Partial<ThrottleOptions>
+  /** How many password checks run and wait at once. */
+  checks?: Partial<CheckQueueOptions>
   now?: () => number
   /** Waits before a slowed-down refusal (tests replace it). */
   sleep?: (ms: number) => Promise<void>
@@ -31,11 +34,30 @@ export const MESSAGES = {
   method: 'This operation does not accept that method.',
   json: 'The request body must be valid JSON.',
   unavailable: 'The card service is not available at the moment. Please try again later.',
+  busy: 'The card service is busy. Please try again in a moment.',
 } as const
+
+/** How long a top-up form can be sent. */
+const TOP_UP_FORM_MS = 3_600_000
 
 export function lockedMessage(retryAfterMs: number): string {
   const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000))
   return `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`
+}
+
+/**
+ * True when a form may be taken: no Origin (an older browser), the opaque
+ * "null", or an origin of this host. An Origin that is not an address is refused.
+ */
+export function sameOrigin(origin: string | undefined, host: string | undefined): boolean {
+  if (!origin || origin === 'null') return true
+  try {
+    const u = new URL(origin)
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false
+    return !host || u.host === host.toLowerCase()
+  } catch {
+    return false
+  }
 }
 
 /** Shows the last four characters of a card number, the rest as "*". */
@@ -97,12 +119,15 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
   const scryptParams = options.scrypt ?? DEFAULT_SCRYPT_PARAMS
   const throttleOptions = { ...DEFAULT_THROTTLE, ...options.throttle }
   const throttle = new SignInThrottle(throttleOptions, now)
+  const checks = new CheckQueue({ ...DEFAULT_CHECK_QUEUE, ...options.checks })
 
-  // Per-run secret for the sign-in cache keys and the top-up form tokens; never stored.
+  // Per-run secret for the sign-in cache keys; never stored.
   const secret = randomBytes(32)
   const mac = (text: string) => createHmac('sha256', secret).update(text).digest('base64url')
   // Passwords that passed the slow check recently, by keyed digest (never the password itself).
   const verified = new LRUCache<string, number>({ max: 1000, ttl: 10 * 60_000 })
+  // Checks under way, by the same digest: the app's parallel requests with one sign-in share one check.
+  const checking = new Map<string, Promise<number | undefined>>()
 
   let store: CardStore | undefined
   let failure: string | undefined
@@ -137,47 +162,59 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
     if (!creds || creds.cardNumber === '' || creds.password === '') return { ok: false, status: 401, message: MESSAGES.missing }
     const { cardNumber, password } = creds
     if (cardNumber.length > 20) return { ok: false, status: 401, message: MESSAGES.badNumber }
-    const key = SignInThrottle.key(cardNumber, req.socket.remoteAddress ?? '')
-    const decision = throttle.begin(key)
+    const address = req.socket.remoteAddress ?? ''
+    const decision = throttle.begin(cardNumber, address)
     if (!decision.allowed) {
-      return { ok: false, status: 429, message: lockedMessage(decision.retryAfterMs), cardNumber, retryAfterMs: decision.retryAfterMs }
+      const message = decision.reason === 'busy' ? MESSAGES.busy : lockedMessage(decision.retryAfterMs)
+      return { ok: false, status: 429, message, cardNumber, retryAfterMs: decision.retryAfterMs }
     }
+    const { attempt } = decision
     let accountId: number | undefined
     try {
       const cacheKey = mac(`${cardNumber}\u0000${password}`)
       accountId = verified.get(cacheKey)
       if (accountId === undefined) {
-        const found = store!.findCredentials(cardNumber)
-        // Unknown card numbers cost the same as known ones.
-        const ok = await verifyPassword(password, found?.passwordHash ?? dummyHash)
-        if (ok && found) {
-          accountId = found.id
-          verified.set(cacheKey, found.id)
+        let check = checking.get(cacheKey)
+        if (!check) {
+          check = checks
+            .run(addressKey(address), async () => {
+              const found = store!.findCredentials(cardNumber)
+              // Unknown card numbers cost the same as known ones.
+              const ok = await verifyPassword(password, found?.passwordHash ?? dummyHash)
+              if (!ok || !found) return undefined
+              verified.set(cacheKey, found.id)
+              return found.id
+            })
+            .finally(() => checking.delete(cacheKey))
+          checking.set(cacheKey, check)
         }
+        accountId = await check
       }
     } catch (err) {
-      throttle.finish(key, true)
+      if (err instanceof QueueFullError) {
+        throttle.cancel(attempt)
+        return { ok: false, status: 429, message: MESSAGES.busy, cardNumber, retryAfterMs: BUSY_RETRY_MS }
+      }
+      throttle.finish(attempt, false)
       throw err
     }
-    const wait = throttle.finish(key, accountId !== undefined)
+    const wait = throttle.finish(attempt, accountId !== undefined)
     if (accountId !== undefined) return { ok: true, accountId, cardNumber }
     if (wait > 0) await sleep(wait)
-    if (throttle.isLocked(key)) return { ok: false, status: 429, message: lockedMessage(throttleOptions.lockMs), cardNumber, retryAfterMs: throttleOptions.lockMs }
+    if (throttle.isLocked(cardNumber, address)) {
+      return { ok: false, status: 429, message: lockedMessage(throttleOptions.lockMs), cardNumber, retryAfterMs: throttleOptions.lockMs }
+    }
     return { ok: false, status: 401, message: MESSAGES.invalid, cardNumber }
   }
 
-  function csrfToken(accountId: number): string {
-    const issued = now()
-    return `${issued}.${mac(`top-up\u0000${accountId}\u0000${issued}`)}`
-  }
+  /** A digest of a form token: the database never holds a token that could be sent. */
+  const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url')
 
-  function csrfValid(accountId: number, token: string): boolean {
-    const [issuedText, sig] = token.split('.')
-    const issued = Number(issuedText)
-    if (!Number.isFinite(issued) || !sig || now() - issued > 3_600_000 || issued > now() + 60_000) return false
-    const expected = Buffer.from(mac(`top-up\u0000${accountId}\u0000${issued}`))
-    const given = Buffer.from(sig)
-    return given.length === expected.length && timingSafeEqual(given, expected)
+  /** A new single-use top-up form token; it also makes the form's submission idempotent. */
+  function formToken(accountId: number): string {
+    const token = randomBytes(24).toString('base64url')
+    store!.openTopUpForm(accountId, tokenHash(token), now(), TOP_UP_FORM_MS)
+    return token
   }
 
   async function api(req: IncomingMessage, res: ServerResponse, op: string, auth: AuthResult & { ok: true }) {
@@ -220,7 +257,7 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
     const view = (extra: { added?: number; error?: string } = {}) => {
       s.settleTopUps(auth.accountId, now(), settings.topUpSettleMs)
       const { account, card } = s.getAccount(auth.accountId)!
-      return topUpPage({ givenName: account.given_name, card, csrfToken: csrfToken(auth.accountId), settleMinutes, ...extra })
+      return topUpPage({ givenName: account.given_name, card, csrfToken: formToken(auth.accountId), settleMinutes, ...extra })
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
       const added = Number(url.searchParams.get('added'))
@@ -228,8 +265,7 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
       return sendPage(res, 200, view({ added: shown }))
     }
     if (req.method !== 'POST') return sendPage(res, 405, messagePage('Top up', 'This page only accepts a submitted form.'), { Allow: 'GET, POST' })
-    const origin = req.headers.origin
-    if (origin && origin !== 'null' && req.headers.host && new URL(origin).host !== req.headers.host) {
+    if (!sameOrigin(req.headers.origin, req.headers.host)) {
       return sendPage(res, 403, messagePage('Top up', 'This form can only be sent from this page.'))
     }
     let form: URLSearchParams
@@ -238,20 +274,27 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
     } catch {
       return sendPage(res, 413, messagePage('Top up', 'The form is too large.'))
     }
-    if (!csrfValid(auth.accountId, form.get('csrf') ?? '')) {
-      return sendPage(res, 403, view({ error: 'This form has expired. Please try again.' }))
-    }
+    const token = form.get('csrf') ?? ''
     const dollars = Number(form.get('amount'))
     const cents = Math.round(dollars * 100)
-    if (!TOP_UP_AMOUNTS.includes(cents as (typeof TOP_UP_AMOUNTS)[number])) {
-      return sendPage(res, 400, view({ error: 'Please choose one of the offered amounts.' }))
+    const offered = TOP_UP_AMOUNTS.includes(cents as (typeof TOP_UP_AMOUNTS)[number])
+    let overLimit = false
+    const result =
+      token.length > 0 && token.length <= 64
+        ? s.submitTopUpForm(auth.accountId, tokenHash(token), cents, now(), TOP_UP_FORM_MS, () => {
+            if (!offered) return false
+            const { card } = s.getAccount(auth.accountId)!
+            overLimit = card.balance + card.pending_balance + cents > MAX_CARD_VALUE
+            return !overLimit
+          })
+        : ({ kind: 'unknown' } as const)
+    if (result.kind === 'unknown') return sendPage(res, 403, view({ error: 'This form has expired. Please try again.' }))
+    if (result.kind === 'refused') {
+      const error = overLimit ? 'A Tolvik can hold at most $500.00, pending top ups included.' : 'Please choose one of the offered amounts.'
+      return sendPage(res, 400, view({ error }))
     }
-    const { card } = s.getAccount(auth.accountId)!
-    if (card.balance + card.pending_balance + cents > MAX_CARD_VALUE) {
-      return sendPage(res, 400, view({ error: 'A Tolvik can hold at most $500.00, pending top ups included.' }))
-    }
-    s.addTopUp(auth.accountId, cents, now())
-    res.writeHead(303, { Location: `./?added=${cents}`, 'Cache-Control': 'no-store', 'Content-Length': 0 })
+    // A form sent again (a double tap, a reload) answers what the first one added and adds nothing.
+    res.writeHead(303, { Location: `./?added=${result.amount}`, 'Cache-Control': 'no-store', 'Content-Length': 0 })
     res.end()
   }
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -110,7 +110,38 @@ CREATE TABLE IF NOT EXISTS top_ups (
   settled INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS top_ups_pending ON top_ups(account_id, settled);
+CREATE TABLE IF NOT EXISTS top_up_forms (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  issued_at INTEGER NOT NULL,
+  top_up_id INTEGER REFERENCES top_ups(id)
+);
+CREATE INDEX IF NOT EXISTS top_up_forms_issued ON top_up_forms(account_id, issued_at);
 `
+
+/** What became of a submitted top-up form. */
+export type TopUpFormResult =
+  | { kind: 'added'; amount: number }
+  | { kind: 'repeated'; amount: number }
+  | { kind: 'unknown' }
+
+/** Unused forms kept per account; older ones stop working. */
+const OPEN_FORMS_PER_ACCOUNT = 20
+
+/**
+ * Creates the database file readable by its owner only (it holds password
+ * hashes and personal details), and narrows an existing file's permissions.
+ * SQLite gives its -wal and -shm files the permissions of the database file.
+ */
+function privateFile(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  try {
+    closeSync(openSync(file, 'wx', 0o600))
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    if (process.platform !== 'win32' && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600)
+  }
+}
 
 const ACCOUNT_COLUMNS = `a.id, a.username, a.given_name, a.family_name, a.res_street, a.res_suburb, a.res_postcode,
   a.post_street, a.post_suburb, a.post_postcode, a.phone, a.email, a.date_of_birth, a.default_trip,
@@ -157,7 +188,7 @@ export class CardStore {
   readonly db: Database.Database
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+    if (file !== ':memory:') privateFile(file)
     this.db = new Database(file)
     this.db.pragma('foreign_keys = ON')
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL')
@@ -261,6 +292,54 @@ export class CardStore {
 
   addTopUp(id: number, amount: number, at: number): void {
     this.db.prepare('INSERT INTO top_ups (account_id, amount, created_at) VALUES (?, ?, ?)').run(id, amount, at)
+  }
+
+  /**
+   * Records a top-up form handed out (by a digest of its token), forgets the
+   * forms older than `maxAgeMs` and keeps only the newest open forms per account.
+   */
+  openTopUpForm(id: number, tokenHash: string, at: number, maxAgeMs: number): void {
+    const open = this.db.transaction(() => {
+      this.db.prepare('DELETE FROM top_up_forms WHERE issued_at < ?').run(at - maxAgeMs)
+      this.db.prepare('INSERT INTO top_up_forms (token_hash, account_id, issued_at) VALUES (?, ?, ?)').run(tokenHash, id, at)
+      this.db
+        .prepare(
+          `DELETE FROM top_up_forms WHERE account_id = ? AND top_up_id IS NULL AND token_hash NOT IN
+             (SELECT token_hash FROM top_up_forms WHERE account_id = ? AND top_up_id IS NULL ORDER BY issued_at DESC LIMIT ?)`,
+        )
+        .run(id, id, OPEN_FORMS_PER_ACCOUNT)
+    })
+    open()
+  }
+
+  /**
+   * Adds the top-up of a form once: the first submission of a form adds
+   * `amount` (after `accept` agrees), every later one answers what the first added.
+   */
+  submitTopUpForm(
+    id: number,
+    tokenHash: string,
+    amount: number,
+    at: number,
+    maxAgeMs: number,
+    accept: () => boolean,
+  ): TopUpFormResult | { kind: 'refused' } {
+    const submit = this.db.transaction((): TopUpFormResult | { kind: 'refused' } => {
+      const form = this.db
+        .prepare(
+          `SELECT f.top_up_id, t.amount FROM top_up_forms f LEFT JOIN top_ups t ON t.id = f.top_up_id
+           WHERE f.token_hash = ? AND f.account_id = ? AND f.issued_at >= ? AND f.issued_at <= ?`,
+        )
+        .get(tokenHash, id, at - maxAgeMs, at + 60_000) as { top_up_id: number | null; amount: number | null } | undefined
+      if (!form) return { kind: 'unknown' }
+      if (form.top_up_id !== null) return { kind: 'repeated', amount: form.amount ?? 0 }
+      if (!accept()) return { kind: 'refused' }
+      const info = this.db.prepare('INSERT INTO top_ups (account_id, amount, created_at) VALUES (?, ?, ?)').run(id, amount, at)
+      this.db.prepare('UPDATE top_up_forms SET top_up_id = ? WHERE token_hash = ?').run(Number(info.lastInsertRowid), tokenHash)
+      return { kind: 'added', amount }
+    })
+    // IMMEDIATE: a second process on the same file waits instead of adding the same form twice.
+    return submit.immediate()
   }
 
   /**

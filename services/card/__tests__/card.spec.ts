@@ -1,10 +1,14 @@
+import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import type { Server } from 'node:http'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { request, type IncomingHttpHeaders, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServicesServer } from '../../core/server.ts'
 import { createCardService, maskCardNumber, parseBasicAuth } from '../index.ts'
 import { hashPassword, needsRehash, verifyPassword } from '../password.ts'
-import { SignInThrottle } from '../throttle.ts'
+import { CheckQueue, QueueFullError } from '../checks.ts'
+import { DEFAULT_THROTTLE, SignInThrottle, addressKey, type ThrottleOptions } from '../throttle.ts'
 import { validateAccountUpdate } from '../validate.ts'
 
 const CARD = '3085220000123456'
@@ -55,6 +59,28 @@ async function call(path: string, init: RequestInit & { auth?: string | null } =
     body = undefined
   }
   return { res, text, body }
+}
+
+/** A request from a chosen loopback address (the throttle keys on the client address). */
+function callFrom(localAddress: string, path: string, auth: string) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body?: { success: boolean; errors: { message: string }[]; data: unknown } }>((resolve, reject) => {
+    const req = request(base + path, { localAddress, headers: { Authorization: auth } }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c: string) => (text += c))
+      res.on('end', () => {
+        let body
+        try {
+          body = JSON.parse(text)
+        } catch {
+          body = undefined
+        }
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body })
+      })
+    })
+    req.on('error', reject)
+    req.end()
+  })
 }
 
 describe('card API', () => {
@@ -153,30 +179,146 @@ describe('sign-in throttling', () => {
     expect((await call('/api/v1/auth/')).res.status).toBe(200)
   })
 
+  it.each([
+    ['one after another', false],
+    ['all at once', true],
+  ])('refuses spraying from one address (%s) while another address signs in', async (_name, parallel) => {
+    const from = parallel ? '127.0.0.3' : '127.0.0.4'
+    const guess = (i: number) => callFrom(from, '/api/v1/auth/', basic(`99000000${String(i).padStart(4, '0')}`, 'Summer2025'))
+    let answers: Awaited<ReturnType<typeof callFrom>>[]
+    let real: Awaited<ReturnType<typeof callFrom>>
+    if (parallel) {
+      const flood = Array.from({ length: 60 }, (_, i) => guess(i))
+      real = await callFrom('127.0.0.5', '/api/v1/auth/', basic(CARD, PASSWORD))
+      answers = await Promise.all(flood)
+    } else {
+      answers = []
+      for (let i = 0; i < 31; i++) answers.push(await guess(i))
+      real = await callFrom('127.0.0.5', '/api/v1/auth/', basic(CARD, PASSWORD))
+    }
+    expect(real.status).toBe(200)
+    const failed = answers.filter((a) => a.status === 401)
+    const refused = answers.filter((a) => a.status === 429)
+    expect(failed.length + refused.length).toBe(answers.length)
+    expect(failed.length).toBeLessThanOrEqual(DEFAULT_THROTTLE.addressFailures)
+    for (const a of refused) {
+      expect(Number(a.headers['retry-after'])).toBeGreaterThan(0)
+      expect(a.body).toEqual({ success: false, errors: [{ message: expect.stringMatching(/^(Too many failed sign-in attempts\.|The card service is busy\.)/) }], data: null })
+    }
+    if (!parallel) {
+      expect(failed).toHaveLength(DEFAULT_THROTTLE.addressFailures)
+      expect(answers.at(-1)!.body!.errors[0].message).toBe('Too many failed sign-in attempts. Please try again in 15 minutes.')
+      // Even the right password of a real card is refused from that address now.
+      expect((await callFrom(from, '/api/v1/auth/', basic(CARD, PASSWORD))).status).toBe(429)
+    } else {
+      expect(refused.some((a) => a.body!.errors[0].message === 'The card service is busy. Please try again in a moment.')).toBe(true)
+    }
+  })
+
+  const small = (o: Partial<ThrottleOptions> = {}): ThrottleOptions => ({
+    ...DEFAULT_THROTTLE,
+    ...{ freeAttempts: 1, maxAttempts: 2, windowMs: 1000, lockMs: 5000, baseDelayMs: 10, maxDelayMs: 10 },
+    ...o,
+  })
+  const attempt = (th: SignInThrottle, card: string, address: string) => {
+    const d = th.begin(card, address)
+    if (!d.allowed) throw new Error(`refused: ${d.reason}`)
+    return d.attempt
+  }
+
   it('counts per card number and client address, forgets after the window, resets on success', () => {
     let t = 0
-    const th = new SignInThrottle({ freeAttempts: 1, maxAttempts: 2, windowMs: 1000, lockMs: 5000, baseDelayMs: 10, maxDelayMs: 10 }, () => t)
-    const a = SignInThrottle.key('1', '10.0.0.1')
-    const b = SignInThrottle.key('1', '10.0.0.2')
-    expect(th.begin(a).allowed).toBe(true)
-    expect(th.finish(a, false)).toBe(0)
-    expect(th.begin(a).allowed).toBe(true)
-    expect(th.finish(a, false)).toBe(10)
-    expect(th.begin(a).allowed).toBe(false)
-    expect(th.begin(b).allowed).toBe(true)
-    th.finish(b, true)
+    const th = new SignInThrottle(small(), () => t)
+    expect(th.finish(attempt(th, '1', '10.0.0.1'), false)).toBe(0)
+    expect(th.finish(attempt(th, '1', '10.0.0.1'), false)).toBe(10)
+    expect(th.begin('1', '10.0.0.1').allowed).toBe(false)
+    th.finish(attempt(th, '1', '10.0.0.2'), true)
     t = 5001
-    expect(th.begin(a).allowed).toBe(true)
-    th.finish(a, false)
+    th.finish(attempt(th, '1', '10.0.0.1'), false)
     t = 7000
     // The single failure fell out of the window.
-    expect(th.begin(a).allowed).toBe(true)
+    expect(th.begin('1', '10.0.0.1').allowed).toBe(true)
   })
 
   it('counts checks still under way, so parallel guesses cannot pass the limit', () => {
-    const th = new SignInThrottle({ freeAttempts: 1, maxAttempts: 2, windowMs: 1000, lockMs: 5000, baseDelayMs: 1, maxDelayMs: 1 }, () => 0)
-    const k = SignInThrottle.key('9', 'x')
-    expect([th.begin(k).allowed, th.begin(k).allowed, th.begin(k).allowed]).toEqual([true, true, false])
+    const th = new SignInThrottle(small(), () => 0)
+    expect([th.begin('9', 'x').allowed, th.begin('9', 'x').allowed, th.begin('9', 'x').allowed]).toEqual([true, true, false])
+  })
+
+  it('gives one address a budget of failures across all card numbers, counting parallel checks', () => {
+    let t = 0
+    const th = new SignInThrottle(small({ addressFailures: 5, addressWindowMs: 60_000 }), () => t)
+    const inFlight = [1, 2, 3, 4, 5].map((n) => attempt(th, `card-${n}`, '203.0.113.7'))
+    expect(th.begin('card-6', '203.0.113.7')).toMatchObject({ allowed: false, reason: 'busy' })
+    for (const a of inFlight) th.finish(a, false)
+    const refused = th.begin('card-7', '203.0.113.7')
+    expect(refused).toMatchObject({ allowed: false, reason: 'locked', retryAfterMs: 60_000 })
+    // A success with one's own card does not renew the budget; other addresses are not affected.
+    expect(th.begin('own-card', '203.0.113.7').allowed).toBe(false)
+    expect(th.begin('card-7', '198.51.100.1').allowed).toBe(true)
+    // The same client on IPv6 is one /64, and an IPv4-mapped address is its IPv4 address.
+    expect(addressKey('2001:db8:1:2:aaaa::1')).toBe(addressKey('2001:0db8:1:2:bbbb:cccc:dddd:eeee'))
+    expect(addressKey('::ffff:203.0.113.7')).toBe('203.0.113.7')
+    t = 60_001
+    expect(th.begin('card-7', '203.0.113.7').allowed).toBe(true)
+  })
+
+  it('refuses a card number after its failures from many addresses', () => {
+    const th = new SignInThrottle(small({ maxAttempts: 10, cardFailures: 4, cardWindowMs: 3_600_000 }), () => 0)
+    for (let i = 0; i < 4; i++) th.finish(attempt(th, '42', `10.0.1.${i}`), false)
+    expect(th.begin('42', '10.0.2.1')).toMatchObject({ allowed: false, reason: 'locked', retryAfterMs: 3_600_000 })
+    expect(th.begin('43', '10.0.2.1').allowed).toBe(true)
+  })
+
+  it('keeps a lock when its table is filled with other card numbers', () => {
+    const th = new SignInThrottle(small({ maxEntries: 20 }), () => 0)
+    th.finish(attempt(th, 'victim', '10.9.9.9'), false)
+    th.finish(attempt(th, 'victim', '10.9.9.9'), false)
+    expect(th.isLocked('victim', '10.9.9.9')).toBe(true)
+    for (let i = 0; i < 200; i++) {
+      const d = th.begin(`other-${i}`, `10.8.${i >> 8}.${i & 255}`)
+      if (d.allowed) th.finish(d.attempt, false)
+    }
+    expect(th.sizes().pairs).toBeLessThanOrEqual(20)
+    expect(th.isLocked('victim', '10.9.9.9')).toBe(true)
+    expect(th.begin('victim', '10.9.9.9').allowed).toBe(false)
+  })
+})
+
+describe('password check queue', () => {
+  const deferred = () => {
+    let resolve!: () => void
+    const promise = new Promise<void>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+
+  it('runs one check per client at a time, lets others in beside it and refuses what cannot wait', async () => {
+    const q = new CheckQueue({ active: 2, activePerClient: 1, waitingPerClient: 2, waiting: 32 })
+    const started: string[] = []
+    const gates: Array<ReturnType<typeof deferred>> = []
+    const task = (name: string) => () => {
+      started.push(name)
+      const g = deferred()
+      gates.push(g)
+      return g.promise.then(() => name)
+    }
+    const flood = Array.from({ length: 60 }, (_, i) => q.run('attacker', task(`a${i}`)).catch((e: unknown) => e))
+    const real = q.run('someone', task('real'))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(started).toEqual(['a0', 'real'])
+    expect(q.load).toEqual({ running: 2, waiting: 2 })
+    const refusals = (await Promise.all(flood.slice(3))).filter((e) => e instanceof QueueFullError)
+    expect(refusals).toHaveLength(57)
+    gates[1].resolve()
+    expect(await real).toBe('real')
+    // The attacker's waiting checks then run one after another.
+    for (let i = 0; i < 3; i++) {
+      gates.forEach((g) => g.resolve())
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect(started).toEqual(['a0', 'real', 'a1', 'a2'])
+    expect(q.load).toEqual({ running: 0, waiting: 0 })
   })
 })
 
@@ -270,6 +412,59 @@ describe('top-up page', () => {
     expect(history[0]).toMatchObject({ type: 'top-up', balance_change: 2000 })
   })
 
+  const form = { 'Content-Type': 'application/x-www-form-urlencoded' }
+  const pageToken = async () => /name="csrf" value="([^"]+)"/.exec((await call('/api/v1/pages/top-up/')).text)![1]
+  /** Balance and pending top-ups together, in cents. */
+  const pending = async () => {
+    const { card } = (await call('/api/v1/account/')).body!.data as { card: { balance: number; pending_balance: number } }
+    return card.balance + card.pending_balance
+  }
+
+  it('adds a form sent twice only once, and answers the repeat like the first', async () => {
+    const csrf = await pageToken()
+    const before = await pending()
+    const body = `amount=10&csrf=${encodeURIComponent(csrf)}`
+    const [first, second] = await Promise.all([
+      call('/api/v1/pages/top-up/', { method: 'POST', headers: form, body }),
+      call('/api/v1/pages/top-up/', { method: 'POST', headers: form, body }),
+    ])
+    const third = await call('/api/v1/pages/top-up/', { method: 'POST', headers: form, body: `amount=50&csrf=${encodeURIComponent(csrf)}` })
+    for (const r of [first, second, third]) {
+      expect(r.res.status).toBe(303)
+      expect(r.res.headers.get('location')).toBe('./?added=1000')
+    }
+    expect(await pending()).toBe(before + 1000)
+  })
+
+  it('refuses a form token after its hour, and one never handed out', async () => {
+    const csrf = await pageToken()
+    const before = await pending()
+    clock += 3_600_001
+    for (const token of [csrf, 'made-up-token', 'x'.repeat(500)]) {
+      const r = await call('/api/v1/pages/top-up/', { method: 'POST', headers: form, body: `amount=10&csrf=${encodeURIComponent(token)}` })
+      expect(r.res.status).toBe(403)
+      expect(r.text).toContain('This form has expired. Please try again.')
+    }
+    expect(await pending()).toBe(before)
+  })
+
+  it.each(['not a url', 'http://evil.example', 'javascript:alert(1)', 'http://[::1'])('refuses a form sent with the Origin %j', async (origin) => {
+    const csrf = await pageToken()
+    const before = await pending()
+    const r = await call('/api/v1/pages/top-up/', { method: 'POST', headers: { ...form, Origin: origin }, body: `amount=10&csrf=${encodeURIComponent(csrf)}` })
+    expect(r.res.status).toBe(403)
+    expect(r.text).toContain('This form can only be sent from this page.')
+    expect(await pending()).toBe(before)
+  })
+
+  it('asks for the password itself and never takes one from the address', async () => {
+    const r = await call(`/api/v1/pages/top-up/?card_number=${CARD}&password=${encodeURIComponent(PASSWORD)}`, { auth: null })
+    expect(r.res.status).toBe(401)
+    expect(r.res.headers.get('www-authenticate')).toMatch(/^Basic /)
+    const entry = await call('/topup', { auth: null })
+    expect(entry.text).toContain('href="api/v1/pages/top-up/"')
+  })
+
   it('escapes what it echoes from the account', async () => {
     await call('/api/v1/account/', {
       method: 'PUT',
@@ -285,6 +480,22 @@ describe('top-up page', () => {
     const { res, text } = await call(path, { auth: null })
     expect(res.status).toBe(200)
     expect(text).toMatch(/^<!doctype html>/)
+  })
+})
+
+describe('account database file', () => {
+  it.skipIf(process.platform === 'win32')('is created readable by its owner only, and an existing file is narrowed', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'card-db-'))
+    const fresh = path.join(dir, 'new', 'card.sqlite')
+    const old = path.join(dir, 'old.sqlite')
+    writeFileSync(old, '')
+    chmodSync(old, 0o644)
+    for (const dbFile of [fresh, old]) {
+      const s = createCardService({ dbFile, demoCardNumber: CARD, demoPassword: PASSWORD, scrypt: FAST, log: () => {} })
+      expect(s.isUp!()).toBe(true)
+      s.close()
+      expect(statSync(dbFile).mode & 0o777).toBe(0o600)
+    }
   })
 })
 
