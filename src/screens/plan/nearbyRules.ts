@@ -1,0 +1,172 @@
+/**
+ * The rules of the nearby stops screen: the rows from the trip planner's
+ * `nearest` answer, their distance and destination texts, the route badges,
+ * and which of the screen's states shows.
+ *
+ * The answer is read defensively: a malformed edge is left out, never a failure.
+ */
+import type { RouteBadgeRecord } from '@/map/routeBadge'
+import { isRecord } from '@/core/values'
+
+/** At this zoom and closer the rows' stops are marked on the map. */
+export const NEARBY_MARKERS_MIN_ZOOM = 14
+/** The first position centres the map at the current zoom, or at this one when the map shows less detail than `NEARBY_MIN_KEPT_ZOOM`. */
+export const NEARBY_LOCATE_ZOOM = 16
+export const NEARBY_MIN_KEPT_ZOOM = 12
+/** Padding around the stops when the map fits them all. */
+export const NEARBY_FIT_PADDING = 20
+
+export interface NearbyRoute extends RouteBadgeRecord {
+  shortName: string | null
+  color: string | null
+  textColor: string | null
+  mode: string | null
+}
+
+export interface NearbyPattern {
+  headsign: string | null
+  route: NearbyRoute | null
+}
+
+export interface NearbyStop {
+  id: string
+  gtfsId: string
+  lat: number
+  lon: number
+  name: string
+  patterns: NearbyPattern[]
+}
+
+/** One stop of the answer with its distance in metres. */
+export interface NearbyRow {
+  id: string
+  distance: number
+  stop: NearbyStop
+}
+
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
+function patternOf(value: unknown): NearbyPattern | undefined {
+  if (!isRecord(value)) return undefined
+  const route = isRecord(value.route)
+    ? {
+        shortName: text(value.route.shortName),
+        color: text(value.route.color),
+        textColor: text(value.route.textColor),
+        mode: text(value.route.mode),
+      }
+    : null
+  return { headsign: text(value.headsign), route }
+}
+
+/**
+ * The rows of a `NearbyStops` answer in the order received (nearest first).
+ * Stops without patterns, places that are not stops, and stops without an
+ * identity or a position are left out.
+ */
+export function nearbyRows(answer: unknown): NearbyRow[] {
+  const nearest = isRecord(answer) ? answer.nearest : undefined
+  const edges = isRecord(nearest) && Array.isArray(nearest.edges) ? nearest.edges : []
+  const rows: NearbyRow[] = []
+  for (const edge of edges) {
+    const node = isRecord(edge) ? edge.node : undefined
+    if (!isRecord(node)) continue
+    const place = node.place
+    if (!isRecord(place) || (place.__typename !== undefined && place.__typename !== 'Stop')) continue
+    const { id, gtfsId, lat, lon } = place
+    if (typeof id !== 'string' || id === '' || typeof gtfsId !== 'string' || !finite(lat) || !finite(lon)) continue
+    const patterns = (Array.isArray(place.patterns) ? place.patterns : []).map(patternOf).filter((p): p is NearbyPattern => !!p)
+    if (patterns.length === 0) continue
+    rows.push({
+      id: typeof node.id === 'string' ? node.id : id,
+      distance: finite(node.distance) ? node.distance : 0,
+      stop: { id, gtfsId, lat, lon, name: text(place.name) ?? '', patterns },
+    })
+  }
+  return rows
+}
+
+const kilometres = new Intl.NumberFormat('en-AU', { style: 'unit', unit: 'kilometer', unitDisplay: 'short', maximumFractionDigits: 1 })
+const metres = new Intl.NumberFormat('en-AU', { style: 'unit', unit: 'meter', unitDisplay: 'short', maximumFractionDigits: 0 })
+
+/** Over 900 m in kilometres with at most one decimal (1.4 km), else whole metres (250 m). */
+export function distanceText(distance: number): string {
+  return distance > 900 ? kilometres.format(distance / 1000) : metres.format(distance)
+}
+
+/** "A", "A and B", "A, B and C", "A, B, C and one other", "A, B, C and 2 others". */
+export function destinationsText(patterns: readonly Pick<NearbyPattern, 'headsign'>[]): string {
+  const headsigns: string[] = []
+  for (const pattern of patterns) {
+    const headsign = pattern.headsign
+    if (typeof headsign === 'string' && headsign !== '' && !headsigns.includes(headsign)) headsigns.push(headsign)
+  }
+  const parts = headsigns.slice(0, 3)
+  const others = headsigns.length - parts.length
+  if (others === 1) parts.push('one other')
+  else if (others > 1) parts.push(`${others} others`)
+  if (parts.length <= 1) return parts[0] ?? ''
+  return `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`
+}
+
+/** One badge per distinct route short name, in text order (10 before 2). */
+export function routeBadges(patterns: readonly Pick<NearbyPattern, 'route'>[]): NearbyRoute[] {
+  const byName = new Map<string, NearbyRoute>()
+  for (const pattern of patterns) {
+    const route = pattern.route
+    if (!route || typeof route.shortName !== 'string' || byName.has(route.shortName)) continue
+    byName.set(route.shortName, route)
+  }
+  return [...byName.values()].sort((a, b) => ((a.shortName as string) < (b.shortName as string) ? -1 : a.shortName === b.shortName ? 0 : 1))
+}
+
+/** The zoom the first position is shown at: the current one, unless the map shows less detail than street level. */
+export function locateZoom(current: number): number {
+  return current < NEARBY_MIN_KEPT_ZOOM ? NEARBY_LOCATE_ZOOM : current
+}
+
+export function showsStopMarkers(zoom: number): boolean {
+  return zoom >= NEARBY_MARKERS_MIN_ZOOM
+}
+
+export type NearbyView =
+  | { kind: 'denied'; settingsButton: boolean }
+  | { kind: 'location-error'; message: string }
+  | { kind: 'list' }
+  | { kind: 'permission' }
+  | { kind: 'empty' }
+  | { kind: 'none' }
+  | { kind: 'waiting' }
+
+export interface NearbyViewInput {
+  locationError: unknown
+  serviceDenied: boolean
+  serviceState: string
+  rows: number
+  queryLoading: boolean
+  queryFailed: boolean
+  isNative: boolean
+}
+
+export const DENIED_TEXT = 'Please enable Location Services for this app to use this feature.'
+export const PERMISSION_TEXT = 'We need your permission to find your current position and provide you with nearby bus stops.'
+export const EMPTY_TEXT = 'No nearby stops we could find within 2 km from your current location'
+export const WAITING_TEXT = 'Please enable location service to use this feature'
+export const NO_LOCATION_MESSAGE = 'Unable to acquire location'
+
+function locationMessage(error: unknown): string {
+  const message = isRecord(error) || error instanceof Error ? (error as { message?: unknown }).message : undefined
+  return typeof message === 'string' && message !== '' ? message : NO_LOCATION_MESSAGE
+}
+
+/** The first state that applies, below the query's own error (which shows beside any of them). */
+export function nearbyView(input: NearbyViewInput): NearbyView {
+  if (input.locationError && input.serviceDenied) return { kind: 'denied', settingsButton: input.isNative }
+  if (input.locationError) return { kind: 'location-error', message: `Error: ${locationMessage(input.locationError)}` }
+  if (input.rows > 0) return { kind: 'list' }
+  if (input.serviceState !== 'granted') return { kind: 'permission' }
+  if (!input.queryLoading && !input.queryFailed) return { kind: 'empty' }
+  if (input.queryFailed) return { kind: 'none' }
+  return { kind: 'waiting' }
+}
