@@ -154,7 +154,7 @@ export interface OtherSearchResult extends SearchResultBase {
 export type SearchResult = TimetableSearchResult | StopSearchResult | OtherSearchResult
 
 /** A timetable as an item of the search panel, the favourites and the recents. */
-export interface TimetableItem {
+export type TimetableItem = {
   type: 'timetable'
   id: string
   name: string
