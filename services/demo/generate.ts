@@ -133,6 +133,18 @@ interface GRoute {
   speedFactor: number
   headwayFactor: number
   ferry?: boolean
+  /** Regional coaches: route_desc, and the departure times (minutes) of each service and direction. */
+  regional?: RegionalPlan
+}
+
+interface RegionalPlan {
+  desc: string
+  /** Departures from the first stop of `main[dir]`, minutes after midnight, by service. */
+  departures: Record<Service, [number[], number[]]>
+  /** Cruising speed between stops, km/h. */
+  kmh: number
+  /** Town route whose bus the coach becomes at its last stop (direction 0), for stay-seated run-ons. */
+  runsOnAs?: string
 }
 
 interface Feature {
@@ -188,6 +200,7 @@ export function generateDemo(seed = DEFAULT_SEED): DemoOutput {
   const routes: GRoute[] = []
   const frames = new Map<string, CityFrame>()
   const streetCity = new Map<Street, CityFrame>()
+  const interchanges = new Map<string, GStop>()
 
   for (const [ci, city] of CITIES.entries()) {
     const r = rng(seed + ci * 7919)
@@ -242,6 +255,7 @@ export function generateDemo(seed = DEFAULT_SEED): DemoOutput {
       stops.set(interchange.id, interchange)
       nextCode--
     }
+    interchanges.set(city.key, interchange)
     place('square', city.key === 'NV' ? 'Market Square' : `${city.name} Mall`, [60, 90])
     place('landmark', interchangeName, [0, 0])
 
@@ -548,7 +562,220 @@ export function generateDemo(seed = DEFAULT_SEED): DemoOutput {
     }
   }
 
+  routes.push(...regionalRoutes(interchanges, stops))
   return { files: writeFiles(seed, stops, routes, streets, streetCity, frames, places, parks, water, regions) }
+}
+
+// ---------------------------------------------------------------- regional coaches
+
+/** Stop codes of the roadside stops of the regional coaches count from here. */
+const REGIONAL_FIRST_CODE = 7450001
+
+/**
+ * The regional coaches linking the three towns (routes 401-404, route_desc
+ * starting "Regional"): they call at the towns' interchanges and at a few
+ * roadside stops between them. Built after the towns, so that the towns'
+ * stops, routes and trips stay exactly as they are.
+ */
+function regionalRoutes(interchanges: Map<string, GStop>, stops: Map<string, GStop>): GRoute[] {
+  const hub = CITIES.find((c) => c.key === 'NV')!
+  const frame = new CityFrame(hub.lat, hub.lon)
+  const xyOf = (s: { lat: number; lon: number }): XY => [
+    (s.lon - hub.lon) * 111320 * Math.cos((hub.lat * Math.PI) / 180),
+    (s.lat - hub.lat) * 111320,
+  ]
+  let nextCode = REGIONAL_FIRST_CODE
+  /** A gently bending road from a to b, sampled every 250 m. */
+  const road = (a: XY, b: XY, bend: number): XY[] => {
+    const len = Math.hypot(b[0] - a[0], b[1] - a[1])
+    const n = Math.max(2, Math.ceil(len / 250))
+    const nx = -(b[1] - a[1]) / len
+    const ny = (b[0] - a[0]) / len
+    const pts: XY[] = []
+    for (let i = 0; i <= n; i++) {
+      const f = i / n
+      const w = bend * len * Math.sin(Math.PI * f) + 0.01 * len * Math.sin(Math.PI * 5 * f)
+      pts.push([a[0] + (b[0] - a[0]) * f + nx * w, a[1] + (b[1] - a[1]) * f + ny * w])
+    }
+    return pts
+  }
+  interface Leg { to: string; bend: number; stops: Array<[number, string, string]> }
+  /** A coach pattern from `from` over `legs`; roadside stops at fractions of each leg. */
+  const corridor = (from: string, legs: Leg[], shapeId: string): GPattern => {
+    const path: XY[] = []
+    const list: GStop[] = [interchanges.get(from)!]
+    const ats: number[] = [0]
+    let prev = xyOf(interchanges.get(from)!)
+    for (const leg of legs) {
+      const end = interchanges.get(leg.to)!
+      const pts = road(prev, xyOf(end), leg.bend)
+      const line = makeLine(pts)
+      const base = path.length ? lengthOf(makeLine(path)) : 0
+      if (path.length) pts.shift()
+      path.push(...pts)
+      for (const [f, name, desc] of leg.stops) {
+        const here = at(line, lengthOf(line) * f)
+        // the left side of the road (traffic keeps left)
+        const p: XY = [here.p[0] - here.t[1] * 12, here.p[1] + here.t[0] * 12]
+        const id = String(nextCode++)
+        const [lat, lon] = frame.ll(p)
+        const st: GStop = { id, name, desc, lat, lon }
+        stops.set(id, st)
+        list.push(st)
+        ats.push(base + lengthOf(line) * f)
+      }
+      list.push(end)
+      ats.push(base + lengthOf(line))
+      prev = xyOf(end)
+    }
+    return { stops: list, at: ats, path, pathLine: makeLine(path), shapeId }
+  }
+  /** The same road the other way, with its own stops on the other side. */
+  const reverse = (p: GPattern, shapeId: string): GPattern => {
+    const path = [...p.path].reverse()
+    const line = makeLine(path)
+    const total = lengthOf(line)
+    const list: GStop[] = []
+    const ats: number[] = []
+    for (let i = p.stops.length - 1; i >= 0; i--) {
+      const s = p.stops[i]
+      const d = total - p.at[i]
+      if ([...interchanges.values()].includes(s)) list.push(s)
+      else {
+        const here = at(line, d)
+        const q: XY = [here.p[0] - here.t[1] * 12, here.p[1] + here.t[0] * 12]
+        const [lat, lon] = frame.ll(q)
+        const id = String(nextCode++)
+        const st: GStop = { id, name: s.name, desc: s.desc, lat, lon }
+        stops.set(id, st)
+        list.push(st)
+      }
+      ats.push(d)
+    }
+    return { stops: list, at: ats, path, pathLine: line, shapeId }
+  }
+  const express = (p: GPattern, shapeId: string): GPattern => {
+    const keep = p.stops.map((s, i) => ([...interchanges.values()].includes(s) ? i : -1)).filter((i) => i >= 0)
+    return { stops: keep.map((i) => p.stops[i]), at: keep.map((i) => p.at[i]), path: p.path, pathLine: p.pathLine, shapeId }
+  }
+  const hm = (text: string) => text.split(' ').map((t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(2)))
+  const base = (id: string, long: string, color: string, main: GPattern[], regional: RegionalPlan): GRoute => ({
+    id, short: id, long, type: 3, color, text: 'FFFFFF', city: hub, region: 'Regional', main, variants: new Map(),
+    blockGroup: `R-${id}`, offset: 0, speedFactor: 1, headwayFactor: 1, regional,
+  })
+
+  const nvKb = corridor('NV', [{
+    to: 'KB', bend: 0.06, stops: [
+      [0.2, 'Bellbird Creek', 'Carrow Highway'],
+      [0.45, 'Marrowbone Corner', 'Carrow Highway'],
+      [0.75, 'Gum Flat Store', 'Carrow Highway'],
+    ],
+  }], '401_0')
+  const nvHg = corridor('NV', [{
+    to: 'HG', bend: -0.05, stops: [
+      [0.25, 'Pine Ridge', 'Western Highway'],
+      [0.5, 'Quoin Hill', 'Western Highway'],
+      [0.8, 'Harrow Vale Store', 'Western Highway'],
+    ],
+  }], '402_0')
+  const hgKb = corridor('HG', [
+    { to: 'NV', bend: 0.05, stops: [] },
+    { to: 'KB', bend: -0.04, stops: [] },
+  ], '403_0')
+  const kbNv = corridor('KB', [{
+    to: 'NV', bend: 0.12, stops: [
+      [0.3, 'Carrow Downs', 'Lake Road'],
+      [0.65, 'Redgum Hall', 'Lake Road'],
+    ],
+  }], '404_0')
+
+  return [
+    base('401', 'Northvale - Kestrel Bay via Carrow Highway', '5C2D91', [nvKb, reverse(nvKb, '401_1')], {
+      desc: 'Regional coach: Northvale - Kestrel Bay',
+      kmh: 72,
+      departures: {
+        WD: [hm('0610 0720 0840 1010 1210 1410 1600 1720 1840 2030'), hm('0600 0715 0830 1000 1200 1400 1550 1710 1830 2020')],
+        SA: [hm('0800 1100 1400 1700'), hm('0900 1200 1500 1800')],
+        SU: [hm('0900 1300 1700'), hm('1000 1400 1800')],
+      },
+    }),
+    base('402', 'Northvale - Harrowgate via Western Highway', '7A3E00', [nvHg, reverse(nvHg, '402_1')], {
+      desc: 'Regional coach: Northvale - Harrowgate',
+      kmh: 72,
+      departures: {
+        WD: [hm('0625 0745 0905 1105 1305 1505 1625 1745 1905 2105'), hm('0615 0730 0850 1050 1250 1450 1610 1730 1850 2045')],
+        SA: [hm('0830 1130 1430 1730'), hm('0930 1230 1530 1830')],
+        SU: [hm('0930 1330 1730'), hm('1030 1430 1830')],
+      },
+    }),
+    base('403', 'Harrowgate - Kestrel Bay Express via Northvale', 'B8860B', [express(hgKb, '403_0'), express(reverse(hgKb, '403_1'), '403_1')], {
+      desc: 'Regional express coach: Harrowgate - Northvale - Kestrel Bay, limited stops',
+      kmh: 85,
+      departures: {
+        WD: [hm('0640 1240 1700'), hm('0700 1300 1720')],
+        SA: [hm('1000'), hm('1400')],
+        SU: [[], []],
+      },
+    }),
+    base('404', 'Kestrel Bay - Northvale via Lake Road', '2E7D32', [kbNv, reverse(kbNv, '404_1')], {
+      desc: 'Regional coach: Kestrel Bay - Northvale, continues as route 101',
+      kmh: 70,
+      runsOnAs: '101',
+      departures: {
+        WD: [hm('0635 1435 1635'), hm('0930 1930')],
+        SA: [hm('0805'), hm('1530')],
+        SU: [[], []],
+      },
+    }),
+  ]
+}
+
+/** The trips of a regional coach on a service. */
+function regionalSchedule(route: GRoute, svc: Service): GTrip[] {
+  const plan = route.regional!
+  const out: GTrip[] = []
+  for (let dir = 0; dir < route.main.length; dir++) {
+    const pattern = route.main[dir]
+    const last = pattern.stops[pattern.stops.length - 1]
+    for (const t of plan.departures[svc][dir]) {
+      const times = [t]
+      let clock = t
+      for (let i = 1; i < pattern.stops.length; i++) {
+        const km = (pattern.at[i] - pattern.at[i - 1]) / 1000
+        // slower through the towns at either end of the run, a minute at each stop
+        clock += (km / plan.kmh) * 60 + (i === 1 || i === pattern.stops.length - 1 ? 4 : 1)
+        times.push(Math.round(clock))
+      }
+      const id = `${route.short}-${svc}-${dir}-${String(Math.floor(t / 60)).padStart(2, '0')}${String(t % 60).padStart(2, '0')}`
+      out.push({ id, route, svc, dir, pattern, headsign: last.name.replace(/ Interchange$/, ''), times })
+    }
+  }
+  return out
+}
+
+/**
+ * Coaches that run on as a town route: the coach's bus takes over the first
+ * trip of a town bus leaving its last stop soon after it arrives (so the town
+ * route's own blocks and times stay as they are), and a passenger may stay on.
+ */
+function assignRunOns(trips: GTrip[]): void {
+  const byBlock = new Map<string, GTrip[]>()
+  for (const t of trips) if (t.block) byBlock.set(t.block, [...(byBlock.get(t.block) ?? []), t])
+  const taken = new Set<string>()
+  for (const coach of trips) {
+    const as = coach.route.regional?.runsOnAs
+    if (!as || coach.dir !== 0) continue
+    const end = coach.pattern.stops[coach.pattern.stops.length - 1]
+    const arrive = coach.times[coach.times.length - 1]
+    const next = trips
+      .filter((t) => t.route.id === as && t.svc === coach.svc && t.pattern.stops[0] === end && t.block && !taken.has(t.block))
+      .filter((t) => t.times[0] >= arrive + 3 && t.times[0] <= arrive + 30)
+      .filter((t) => byBlock.get(t.block!)!.every((o) => o === t || o.times[0] > t.times[0]))
+      .sort((a, b) => a.times[0] - b.times[0])[0]
+    if (!next) continue
+    taken.add(next.block!)
+    coach.block = next.block
+  }
 }
 
 function llOf(frame: CityFrame, p: XY): { lat: number; lon: number } {
@@ -719,8 +946,8 @@ function writeFiles(
   files.set(
     'routes.txt',
     csv([
-      ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_type', 'route_color', 'route_text_color', 'route_sort_order'],
-      ...routes.map((r, i) => [r.id, 'CARROWBY', r.short, r.long, r.type, r.color, r.text, i + 1]),
+      ['route_id', 'agency_id', 'route_short_name', 'route_long_name', 'route_desc', 'route_type', 'route_color', 'route_text_color', 'route_sort_order'],
+      ...routes.map((r, i) => [r.id, 'CARROWBY', r.short, r.long, r.regional?.desc ?? '', r.type, r.color, r.text, i + 1]),
     ]),
   )
   files.set(
@@ -753,7 +980,7 @@ function writeFiles(
   for (const svc of SERVICES) {
     const groups = new Map<string, GTrip[]>()
     for (const r of routes) {
-      const list = schedule(r, svc.id)
+      const list = r.regional ? regionalSchedule(r, svc.id) : schedule(r, svc.id)
       trips.push(...list)
       const g = groups.get(r.blockGroup) ?? []
       g.push(...list)
@@ -761,6 +988,7 @@ function writeFiles(
     }
     for (const [g, list] of groups) assignBlocks(list, `${g}-${svc.id}`)
   }
+  assignRunOns(trips)
   const serviceIdOf = (s: Service) => SERVICES.find((x) => x.id === s)!.serviceId
   files.set(
     'trips.txt',

@@ -1,7 +1,9 @@
 /**
  * Dates and times of a feed. Service dates are "YYYYMMDD" inside the model and
- * "YYYY-MM-DD" on the API; times of day are seconds from the start (local
- * midnight, in the feed's time zone) of the service day.
+ * "YYYY-MM-DD" on the API; times of day are seconds from the start of the
+ * service day, which GTFS defines as "noon minus 12 hours" in the feed's time
+ * zone: local midnight on most days, but 23:00 or 01:00 on the days the clocks
+ * change, so that a trip timetabled at 10:15 leaves at 10:15 on the wall clock.
  */
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
@@ -60,7 +62,11 @@ export function tzOffsetMinutes(ms: number, tz: string): number {
 
 const dayStarts = new Map<string, number>()
 
-/** Unix seconds of local midnight starting `date` ("YYYYMMDD") in `tz`. */
+/**
+ * Unix seconds of the start of service day `date` ("YYYYMMDD") in `tz`: local
+ * noon of that date minus 12 hours (the GTFS definition), which is local
+ * midnight except on the days the clocks change.
+ */
 export function serviceDayStart(date: string, tz: string): number {
   const key = tz + '|' + date
   const hit = dayStarts.get(key)
@@ -68,17 +74,20 @@ export function serviceDayStart(date: string, tz: string): number {
   const y = Number(date.slice(0, 4))
   const m = Number(date.slice(4, 6))
   const d = Number(date.slice(6, 8))
-  const utcMidnight = Date.UTC(y, m - 1, d)
-  // Two rounds settle the offset, also on days when it changes.
-  let guess = utcMidnight - tzOffsetMinutes(utcMidnight, tz) * 60000
-  guess = utcMidnight - tzOffsetMinutes(guess, tz) * 60000
-  const sec = Math.round(guess / 1000)
+  const utcNoon = Date.UTC(y, m - 1, d, 12)
+  // Two rounds settle the offset in force at local noon (clocks never change near noon).
+  let guess = utcNoon - tzOffsetMinutes(utcNoon, tz) * 60000
+  guess = utcNoon - tzOffsetMinutes(guess, tz) * 60000
+  const sec = Math.round(guess / 1000) - 12 * 3600
   if (dayStarts.size > 10000) dayStarts.clear()
   dayStarts.set(key, sec)
   return sec
 }
 
-/** The local date ("YYYYMMDD") and seconds since local midnight of Unix seconds `t` in `tz`. */
+/**
+ * The local date ("YYYYMMDD") of Unix seconds `t` in `tz`, and the seconds since the start of that
+ * service day (the GTFS time of day: 10:15 on the wall clock is 36 900 also on clock-change days).
+ */
 export function localDateTime(t: number, tz: string): { date: string; seconds: number } {
   const p = localParts(t * 1000, tz)
   const date = `${p.year}${String(p.month).padStart(2, '0')}${String(p.day).padStart(2, '0')}`

@@ -23,7 +23,7 @@ export interface PlaceEnd {
   lat: number
   lon: number
   stop?: Stop
-  /** Index of the stop in the trip's calling order. */
+  /** The call's GTFS stop_sequence (the trip-planner's `stopPosition`). */
   position?: number
 }
 
@@ -455,8 +455,8 @@ export function toJourney(
       serviceDate: day.date,
       board: x.board,
       alight: x.alight,
-      from: { name: bs.name, lat: bs.lat, lon: bs.lon, stop: bs, position: x.board },
-      to: { name: as.name, lat: as.lat, lon: as.lon, stop: as, position: x.alight },
+      from: { name: bs.name, lat: bs.lat, lon: bs.lon, stop: bs, position: sb.stopSequence },
+      to: { name: as.name, lat: as.lat, lon: as.lon, stop: as, position: sa.stopSequence },
       scheduledStart: dayStart + sb.departure,
       scheduledEnd: dayStart + sa.arrival,
       start: dayStart + sb.departure + (delays ? delays[n + x.board] : 0),

@@ -106,8 +106,8 @@ describe('serviceDayStart', () => {
   it.each([
     ['20260115', '2026-01-15T00:00:00+11:00'],
     ['20260715', '2026-07-15T00:00:00+10:00'],
-    // the day daylight saving ends (clocks go back at 3:00)
-    ['20260405', '2026-04-05T00:00:00+11:00'],
+    // the day daylight saving ends (clocks go back at 3:00): noon minus 12 h, 01:00 local
+    ['20260405', '2026-04-05T00:00:00+10:00'],
   ])('local midnight of %s in Hobart', (date, iso) => {
     expect(serviceDayStart(date, 'Australia/Hobart')).toBe(Date.parse(iso) / 1000)
   })

@@ -152,7 +152,8 @@ describe('planConnection and leg over GraphQL', () => {
     expect(bus).toMatchObject({
       transitLeg: true,
       realTime: false,
-      from: { name: 'Stop A1', stop: { gtfsId: '1:A1' }, stopPosition: { __typename: 'PositionAtStop', position: 0 } },
+      // the call's stop_sequence (the fixture numbers calls from 1)
+      from: { name: 'Stop A1', stop: { gtfsId: '1:A1' }, stopPosition: { __typename: 'PositionAtStop', position: 1 } },
       start: { scheduledTime: '2026-03-10T08:00:00+11:00', estimated: null },
       trip: { gtfsId: '1:a-0800' },
       route: { gtfsId: '1:A', mode: 'BUS' },

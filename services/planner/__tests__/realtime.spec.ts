@@ -74,8 +74,9 @@ describe('real-time state of itinerary legs', () => {
       const key = decodeLegId(feed, leg.id)!
       const date = isoDate(key.date)
       const day = serviceDayStart(key.date, feed.timezone)
-      const board = leg.from.stopPosition.position
-      const alight = leg.to.stopPosition.position
+      // calls by index in the trip; `stopPosition` tells the GTFS stop_sequence (index + 1 in the demo network)
+      const { board, alight } = key
+      expect([leg.from.stopPosition.position, leg.to.stopPosition.position]).toEqual([board + 1, alight + 1])
       const start = unix(leg.start.estimated?.time ?? leg.start.scheduledTime)
       const end = unix(leg.end.estimated?.time ?? leg.end.scheduledTime)
       const label = `${leg.trip.gtfsId} ${date} ${board}-${alight}`
