@@ -24,8 +24,10 @@ describe('splash screen', () => {
     const picture = !!published.data?.url
 
     const page = await newPage(ctx)
-    // Hold the website's answer and the page's clock, so that the frames can be looked at.
-    await page.clock.install()
+    // Hold the website's answer, and the page's clock from the very start: time moves only when the
+    // test moves it, so the frames stay on screen however slowly the machine runs.
+    await page.clock.install({ time: new Date('2027-03-03T08:10:00+11:00') })
+    await page.clock.pauseAt(new Date('2027-03-03T08:10:01+11:00'))
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     await page.route('**/wp-json/app-details/v1/splash-screen', async (route) => {
@@ -34,14 +36,19 @@ describe('splash screen', () => {
     })
     await page.goto(`${appUrl}/for-you`)
     const splash = page.getByTestId('splash-screen')
-    await splash.waitFor()
-    await expect.poll(() => splash.getAttribute('data-state')).toBe('pending')
+    // Start-up waits on a few timers: step the clock on in small steps until the splash shows
+    // (far less than the request's own time limit in all).
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(20)
+        return splash.getAttribute('data-state', { timeout: 100 }).catch(() => null)
+      })
+      .toBe('pending')
     await expect.poll(() => page.getByTestId('splash-logo').getByRole('img', { name: 'Carrowby Logotype' }).count()).toBe(1)
     await expect.poll(() => splash.getByTestId('loading-icon').count()).toBe(1)
     await snapshot(page, 'chrome-splash-loading-phone')
 
-    // Pause a little ahead of the page's own clock (nothing is timed while the answer is held).
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500)
+    // The answer arrives; with the clock standing still the splash stays up to be looked at.
     release()
     await expect.poll(() => splash.getAttribute('data-state')).not.toBe('pending')
     if (picture) {
