@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import path from 'node:path'
-import { strFromU8, unzipSync } from 'fflate'
 import { addDays, isValidTimeZone, weekdayOf } from './calendar.ts'
 import { CsvReader, GtfsError, parseCsv, type CsvTable } from './csv.ts'
 import { distance } from './geo.ts'
 import { createStopGrid } from './grid.ts'
+import { decodeText, readZipTextFiles, tooLargeError, unpackLimitFromEnv } from './zip.ts'
 import type {
   Agency,
   Calendar,
@@ -38,22 +38,17 @@ export function readFeedFiles(source: string): Map<string, string> {
   } catch {
     throw new GtfsError(source, undefined, undefined, 'feed not found (expected a GTFS directory or .zip)')
   }
+  const limit = unpackLimitFromEnv()
   if (st.isDirectory()) {
+    let total = 0
     for (const name of readdirSync(source)) {
-      if (name.endsWith('.txt')) files.set(name.toLowerCase(), readFileSync(path.join(source, name), 'utf8'))
+      if (!name.endsWith('.txt')) continue
+      total += statSync(path.join(source, name)).size
+      if (total > limit) throw tooLargeError(name, total, limit)
+      files.set(name.toLowerCase(), decodeText(name, readFileSync(path.join(source, name))))
     }
   } else {
-    let entries: Record<string, Uint8Array>
-    try {
-      entries = unzipSync(readFileSync(source), { filter: (f) => f.name.toLowerCase().endsWith('.txt') })
-    } catch (e) {
-      throw new GtfsError(source, undefined, undefined, `not a readable zip archive (${(e as Error).message})`)
-    }
-    for (const [name, data] of Object.entries(entries)) {
-      // feeds zipped with their folder keep the files one level down
-      const base = name.split('/').pop()!.toLowerCase()
-      if (!files.has(base)) files.set(base, strFromU8(data))
-    }
+    for (const [name, text] of readZipTextFiles(source, limit)) files.set(name, text)
   }
   return files
 }
