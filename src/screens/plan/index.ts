@@ -1,3 +1,6 @@
 /** What other screens use of the trip plan screens. */
 export { default as LegTime } from './LegTime.vue'
 export { default as LeaveTimePicker } from './LeaveTimePicker.vue'
+export { default as SelectLocation } from './search/SelectLocation.vue'
+export { default as SearchResultListItem } from './search/SearchResultListItem.vue'
+export { toSearchItem, toSearchItems, storedRecord, searchItemKey, type SearchItem, type SearchItemKind } from './search/searchItem'

@@ -1,5 +1,6 @@
 /** How a chosen item becomes an end of the trip plan, and what blocks "Continue". */
-import { CURRENT_LOCATION, isCurrentLocation, isJourney, type Place } from '@/transit/places'
+import { CURRENT_LOCATION, isCurrentLocation, isJourney, type Journey, type Place } from '@/transit/places'
+import type { SearchItem } from './search/searchItem'
 
 export type PlanField = 'origin' | 'destination'
 
@@ -12,13 +13,26 @@ export interface PlanEnds {
  * A journey sets both ends; the user's location chosen while the other end
  * is the user's location swaps the ends; anything else fills the field.
  */
-export function applyChoice(ends: PlanEnds, field: PlanField, item: unknown): PlanEnds {
+export function applyChoice(ends: PlanEnds, field: PlanField, item: Place | Journey): PlanEnds {
   if (isJourney(item)) return { origin: item.origin, destination: item.destination }
   const other: PlanField = field === 'origin' ? 'destination' : 'origin'
   if (isCurrentLocation(ends[other]) && isCurrentLocation(item)) {
     return { origin: ends.destination, destination: ends.origin }
   }
-  return { ...ends, [field]: item as Place }
+  return { ...ends, [field]: item }
+}
+
+/** The plan end (or both ends) a picked row gives; none for rows that are not places or journeys. */
+export function planChoiceOf(item: SearchItem | undefined): Place | Journey | undefined {
+  switch (item?.kind) {
+    case 'journey':
+      return item.journey
+    case 'stop':
+    case 'place':
+      return item.place
+    default:
+      return undefined
+  }
 }
 
 export interface PlanAlert {

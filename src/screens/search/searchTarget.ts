@@ -3,7 +3,7 @@
  */
 import type { RouteLocationRaw } from 'vue-router'
 import { deepCopy, type NavState } from '@/app/navState'
-import { isJourney, isPlace, isStop } from '@/transit/places'
+import type { SearchItem } from '@/screens/plan'
 
 export interface SearchTarget {
   to: RouteLocationRaw
@@ -11,10 +11,18 @@ export interface SearchTarget {
 }
 
 /** A journey or a place opens the plan screen, a stop its departures, a timetable itself; anything else nothing. */
-export function searchTarget(item: Record<string, unknown>): SearchTarget | undefined {
-  if (isJourney(item)) return { to: { name: 'plan' }, state: { initialRoute: deepCopy(item) } }
-  if (isStop(item)) return { to: { name: 'stop-routes', params: { id: String(item.id) } }, state: { stop: deepCopy(item.record) } }
-  if (isPlace(item)) return { to: { name: 'plan' }, state: { initialDestination: deepCopy(item) } }
-  if (item.type === 'timetable') return { to: { name: 'timetable', params: { id: String(item.id) } }, state: { timetable: deepCopy(item.record) } }
-  return undefined
+export function searchTarget(item: SearchItem): SearchTarget | undefined {
+  switch (item.kind) {
+    case 'journey':
+      return { to: { name: 'plan' }, state: { initialRoute: deepCopy(item.journey) } }
+    case 'stop':
+      return { to: { name: 'stop-routes', params: { id: item.place.id } }, state: { stop: deepCopy(item.place.record) } }
+    case 'place':
+      return { to: { name: 'plan' }, state: { initialDestination: deepCopy(item.place) } }
+    case 'timetable':
+      return { to: { name: 'timetable', params: { id: item.timetable.id } }, state: { timetable: deepCopy(item.timetable.record) } }
+    case 'vehicle-route':
+    case 'other':
+      return undefined
+  }
 }

@@ -2,7 +2,7 @@
  * Which kinds of items the search panel lists in its favourites and recent
  * groups, and which kinds the timetables search runs.
  */
-import { isJourney, isPlace, isStop } from '@/transit/places'
+import type { SearchItem } from './searchItem'
 
 /** Typing must rest this long before a search starts. */
 export const SEARCH_WAIT_MS = 1000
@@ -41,14 +41,20 @@ export function gtfsKinds(limit: KindLimit): GtfsKind[] {
   return members(limit).filter((kind): kind is GtfsKind => kind === 'timetable')
 }
 
-/** Whether an item passes a kind set. Vehicle routes never do. */
-export function passesKindFilter(item: unknown, kinds: readonly string[]): boolean {
-  if (typeof item !== 'object' || item === null) return false
-  if (isJourney(item) && kinds.includes('journey')) return true
-  if (isStop(item)) {
-    if (kinds.includes('stop')) return true
-  } else if (isPlace(item) && kinds.includes('location')) return true
-  const type = (item as { type?: unknown }).type
-  if (type === 'vehicle-route') return false
-  return typeof type === 'string' && kinds.includes(type)
+/** Whether a row passes a kind set. Vehicle routes never do. */
+export function passesKindFilter(item: SearchItem, kinds: readonly string[]): boolean {
+  switch (item.kind) {
+    case 'journey':
+      return kinds.includes('journey')
+    case 'stop':
+      return kinds.includes('stop')
+    case 'place':
+      return kinds.includes('location')
+    case 'timetable':
+      return kinds.includes('timetable')
+    case 'vehicle-route':
+      return false
+    case 'other':
+      return typeof item.record.type === 'string' && kinds.includes(item.record.type)
+  }
 }

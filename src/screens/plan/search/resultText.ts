@@ -2,6 +2,7 @@
  * Texts of the search result rows.
  */
 import { isRecord } from '@/core/values'
+import { storedRecord, type SearchItem } from './searchItem'
 
 /** A route as a text: itself, or the `short_name` (or `shortName`) of a route record. */
 export function routeLabel(route: unknown): string {
@@ -19,12 +20,15 @@ export function routeLabel(route: unknown): string {
  * then its routes sorted as texts, joined by ", ". Anything else: its
  * description, when present.
  */
-export function resultSubtitle(item: Record<string, unknown>): string | undefined {
-  if (item.type === 'timetable' && isRecord(item.record)) {
-    const record = item.record
+export function resultSubtitle(item: SearchItem): string | undefined {
+  if (item.kind === 'timetable') {
+    const record: unknown = item.timetable.record
+    if (!isRecord(record)) return undefined
     const network = isRecord(record.network) && record.network.title !== undefined ? `${String(record.network.title)}: ` : ''
     const routes = Array.isArray(record.routes) ? record.routes.map(routeLabel).filter((r) => r !== '') : []
     return network + routes.sort().join(', ')
   }
-  return typeof item.description === 'string' && item.description !== '' ? item.description : undefined
+  const record = storedRecord(item)
+  const description = 'description' in record ? record.description : undefined
+  return typeof description === 'string' && description !== '' ? description : undefined
 }

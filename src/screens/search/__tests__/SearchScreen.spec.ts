@@ -10,6 +10,7 @@ import { useRecentItems } from '@/transit/recents'
 import { geocoder } from '@/screens/plan/search/geocoder'
 import SearchScreen from '../SearchScreen.vue'
 import { searchTarget } from '../searchTarget'
+import { toSearchItem } from '@/screens/plan'
 
 const origin = { type: 'place', id: 'home', name: 'Home', coords: { lat: -30, lng: 150 } }
 const place = { type: 'place', id: 'osm:1', name: 'Main Street, Northvale', coords: { lat: -30.2, lng: 150.1 } }
@@ -82,7 +83,7 @@ describe('search screen', () => {
 
 describe('searchTarget', () => {
   it('hands over copies', () => {
-    const target = searchTarget(journey)!
+    const target = searchTarget(toSearchItem(journey)!)!
     expect((target.state.initialRoute as typeof journey).origin).not.toBe(journey.origin)
   })
 
@@ -90,6 +91,6 @@ describe('searchTarget', () => {
     ['a vehicle route', vehicleRoute],
     ['an unknown record', { type: 'something', id: 'x' }],
   ])('%s opens nothing', (_name, item) => {
-    expect(searchTarget(item)).toBeUndefined()
+    expect(searchTarget(toSearchItem(item)!)).toBeUndefined()
   })
 })

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SearchResultListItem from '../SearchResultListItem.vue'
+import { toSearchItem, type SearchItem } from '../searchItem'
+
+const row = (record: unknown): SearchItem => {
+  const item = toSearchItem(record)
+  if (!item) throw new Error('not a row')
+  return item
+}
 
 const place = { type: 'place', id: 'p', name: 'Main Street, Northvale KOR 2650, Australia', coords: { lat: 1, lng: 1 } }
 const stop = { type: 'stop', id: 's', name: 'Harbour St, Australia', coords: { lat: 1, lng: 1 }, record: {} }
@@ -8,7 +15,7 @@ const journey = { id: 'p---s', origin: place, destination: stop }
 const timetable = { type: 'timetable', id: '7', name: 'Main Line, Australia', description: 'ignored', record: { id: 7, title: 'Main Line', routes: ['3', '10'] } }
 const vehicleRoute = { type: 'vehicle-route', id: 'r', name: '5', record: { shortName: '5', color: '008850' } }
 
-const render = (item: Record<string, unknown>, props: Record<string, unknown> = {}) => mount(SearchResultListItem, { props: { item, ...props } })
+const render = (item: unknown, props: Record<string, unknown> = {}) => mount(SearchResultListItem, { props: { item: row(item), ...props } })
 
 describe('SearchResultListItem', () => {
   it.each([
@@ -35,18 +42,19 @@ describe('SearchResultListItem', () => {
 
   it('the star shows the favourite state and its press is not a tap on the row', async () => {
     const onClick = vi.fn()
-    const row = mount(SearchResultListItem, { props: { item: place, isFav: true }, attrs: { onClick } })
-    const star = row.find('[data-part="star"]')
+    const item = row(place)
+    const wrapper = mount(SearchResultListItem, { props: { item, isFav: true }, attrs: { onClick } })
+    const star = wrapper.find('[data-part="star"]')
     expect(star.attributes('aria-pressed')).toBe('true')
     await star.trigger('click')
-    expect(row.emitted('toggleFavourite')).toEqual([[place]])
+    expect(wrapper.emitted('toggleFavourite')).toEqual([[item]])
     expect(onClick).not.toHaveBeenCalled()
-    await row.find('[data-testid="search-result"]').trigger('click')
+    await wrapper.find('[data-testid="search-result"]').trigger('click')
     expect(onClick).toHaveBeenCalledTimes(1)
   })
 
   it('shows no chevron with noChevron', () => {
-    const row = mount(SearchResultListItem, { props: { item: place, noChevron: true }, attrs: { onClick: () => {} } })
-    expect(row.find('[data-part="chevron"]').exists()).toBe(false)
+    const wrapper = mount(SearchResultListItem, { props: { item: row(place), noChevron: true }, attrs: { onClick: () => {} } })
+    expect(wrapper.find('[data-part="chevron"]').exists()).toBe(false)
   })
 })

@@ -230,7 +230,7 @@ describe('favourites and recents', () => {
     const wrapper = await mountPanel({}, { favourites: [stop], recent: [savedPlace] })
     await wrapper.find('[data-group="favourites"] [data-testid="search-result"]').trigger('click')
     await flushPromises()
-    expect(wrapper.emitted('selected')?.[0]?.[0]).toMatchObject({ id: stop.id })
+    expect(wrapper.emitted('selected')?.[0]?.[0]).toMatchObject({ kind: 'stop', place: { id: stop.id } })
     expect(useRecentItems().items.map((i) => i.id)).toEqual(['home'])
   })
 
@@ -240,7 +240,7 @@ describe('favourites and recents', () => {
     await type(wrapper, 'main')
     await wrapper.find('[data-group="results"] [data-testid="search-result"]').trigger('click')
     await flushPromises()
-    expect(wrapper.emitted('selected')?.[0]?.[0]).toMatchObject({ id: 'a', name: 'Main St' })
+    expect(wrapper.emitted('selected')?.[0]?.[0]).toMatchObject({ kind: 'place', place: { id: 'a', name: 'Main St' } })
     expect(useRecentItems().items.map((i) => i.id)).toEqual(['home', 'a'])
   })
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { groupEnabled, gtfsKinds, kindFilter, passesKindFilter } from '../kinds'
 import { resultSubtitle } from '../resultText'
+import { storedRecord, toSearchItem, toSearchItems, type SearchItem } from '../searchItem'
+
+const row = (record: unknown): SearchItem => {
+  const item = toSearchItem(record)
+  if (!item) throw new Error('not a row')
+  return item
+}
 
 const place = { type: 'place', id: 'p', name: 'P', coords: { lat: 1, lng: 1 } }
 const legacyPlace = { type: 'geocoder', id: 'g', name: 'G', coords: { lat: 1, lng: 1 } }
@@ -49,17 +56,49 @@ describe('passesKindFilter', () => {
     ['a trip-plan record is not a journey', oldJourney, ['journey'], false],
     ['a vehicle route, whatever the set', vehicleRoute, ['journey', 'location', 'timetable', 'stop', 'vehicle-route'], false],
   ])('%s', (_name, item, kinds, expected) => {
-    expect(passesKindFilter(item, kinds)).toBe(expected)
+    expect(passesKindFilter(row(item), kinds)).toBe(expected)
   })
 })
 
 describe('row subtitles', () => {
   it.each([
-    ['routes sorted as texts', { type: 'timetable', record: { routes: ['12', '3', { short_name: '2' }] } }, '12, 2, 3'],
-    ['with the network first', { type: 'timetable', record: { network: { id: 1, title: 'Northvale' }, routes: ['1'] } }, 'Northvale: 1'],
-    ['a place with a description', { type: 'place', description: 'Near the park' }, 'Near the park'],
-    ['a place without one', { type: 'place' }, undefined],
+    ['routes sorted as texts', { ...timetable, record: { routes: ['12', '3', { short_name: '2' }] } }, '12, 2, 3'],
+    ['with the network first', { ...timetable, record: { network: { id: 1, title: 'Northvale' }, routes: ['1'] } }, 'Northvale: 1'],
+    ['a place with a description', { ...place, description: 'Near the park' }, 'Near the park'],
+    ['a place without one', place, undefined],
   ])('%s', (_name, item, expected) => {
-    expect(resultSubtitle(item)).toBe(expected)
+    expect(resultSubtitle(row(item))).toBe(expected)
+  })
+})
+
+describe('search rows', () => {
+  it.each([
+    ['a journey', journey, 'journey'],
+    ['a journey of an earlier version (no type)', { id: 'a---b', origin: place, destination: place }, 'journey'],
+    ['a place', place, 'place'],
+    ['a legacy kind of place', legacyPlace, 'place'],
+    ['a stop', stop, 'stop'],
+    ['a timetable', timetable, 'timetable'],
+    ['a timetable without its record', { type: 'timetable', id: '8', name: 'T' }, 'other'],
+    ['a vehicle route', vehicleRoute, 'vehicle-route'],
+    ['a trip-plan record', oldJourney, 'other'],
+    ['a record of an unknown kind', { type: 'ferry-pass', id: 3 }, 'other'],
+  ])('%s is a %s row and stands for the same record', (_name, record, kind) => {
+    const item = row(record)
+    expect(item.kind).toBe(kind)
+    expect(storedRecord(item)).toMatchObject({ ...record, id: String(record.id) })
+  })
+
+  it.each([
+    ['nothing', undefined],
+    ['a text', 'Main Street'],
+    ['a list', [place]],
+    ['a record without an id', { type: 'something' }],
+  ])('%s is no row', (_name, value) => {
+    expect(toSearchItem(value)).toBeUndefined()
+  })
+
+  it('keeps the order of a list and leaves out what is not a record', () => {
+    expect(toSearchItems([place, null, 'x', stop]).map((i) => i.kind)).toEqual(['place', 'stop'])
   })
 })
