@@ -75,6 +75,57 @@ describe('CustomListItem', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/stops/7'))
   })
 
+  it.each([
+    // row, root element, control element (the one taking focus)
+    ['a click handler', { attrs: { onClick: () => {} } }, 'BUTTON', 'BUTTON'],
+    ['an href', { props: { href: '/stops/7' } }, 'A', 'A'],
+    ['a click handler and its own control', { attrs: { onClick: () => {} }, slots: { action: '<button data-star>*</button>' } }, 'DIV', 'BUTTON'],
+    ['an href and its own control', { props: { href: '/stops/7' }, slots: { action: '<button data-star>*</button>' } }, 'DIV', 'A'],
+    ['nothing to tap', {}, 'DIV', undefined],
+    ['a value only', { slots: { action: '<span>12 min</span>' } }, 'DIV', undefined],
+  ] as const)('with %s is a %s, focused on its %s', async (_name, options, rootTag, controlTag) => {
+    const router = testRouter()
+    await router.push('/')
+    const given = options as { props?: object }
+    const w = mount(CustomListItem, { ...options, props: { title: 'Row', ...given.props }, global: { plugins: [router] } } as never)
+    const root = w.find('[data-testid="list-item"]')
+    expect(root.element.tagName).toBe(rootTag)
+    const control = rootTag === controlTag ? root : w.find('[data-part="control"]')
+    if (controlTag === undefined) {
+      expect(w.find('[data-part="control"]').exists()).toBe(false)
+      expect(w.find('a, button:not([data-star])').exists()).toBe(false)
+      return
+    }
+    expect(control.element.tagName).toBe(controlTag)
+    if (controlTag === 'BUTTON') expect(control.attributes('type')).toBe('button')
+    expect(control.classes().join(' ')).toContain('focus-visible:')
+    // The row's title is the control's name.
+    expect(control.text()).toContain('Row')
+    expect(control.find('[data-star]').exists()).toBe(false)
+  })
+
+  it('runs the row handler for its button once, never for a control of its own that stops the tap', async () => {
+    const onClick = vi.fn()
+    const onStar = vi.fn((e: Event) => e.stopPropagation())
+    const Star = defineComponent({ render: () => h('button', { type: 'button', 'data-star': '', onClick: onStar }, '*') })
+    const w = mount(CustomListItem, { props: { title: 'Row' }, attrs: { onClick }, slots: { action: () => h(Star) }, attachTo: document.body })
+    ;(w.find('[data-part="control"]').element as HTMLButtonElement).click()
+    expect(onClick).toHaveBeenCalledTimes(1)
+    ;(w.find('[data-star]').element as HTMLButtonElement).click()
+    expect(onStar).toHaveBeenCalledTimes(1)
+    expect(onClick).toHaveBeenCalledTimes(1)
+    w.unmount()
+  })
+
+  it('opens a link row with Space as with Enter', async () => {
+    const router = testRouter()
+    await router.push('/')
+    const w = mount(CustomListItem, { props: { title: 'Stop', href: '/stops/7' }, global: { plugins: [router] }, attachTo: document.body })
+    await w.find('a').trigger('keydown', { key: ' ' })
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/stops/7'))
+    w.unmount()
+  })
+
   it('shows the grow slot only while there is neither title nor subtitle', async () => {
     const slots = { icon: '<i data-icon />', grow: '<b data-grow>grow</b>' }
     const w = mount(CustomListItem, { slots })
@@ -137,7 +188,9 @@ describe('ListItem', () => {
     expect(w.find('[data-part="value"] em').exists()).toBe(true)
     expect(w.find('[data-icon]').exists()).toBe(true)
     expect(chevron(w)).toBe(true)
-    await w.find('[data-testid="list-item"]').trigger('click')
+    // The value sits beside the row's button, which the keyboard reaches.
+    expect(w.find('[data-part="control"]').element.tagName).toBe('BUTTON')
+    await w.find('[data-part="control"]').trigger('click')
     expect(onClick).toHaveBeenCalled()
   })
 
