@@ -19,6 +19,7 @@ const pinia = createPinia()
 // 2. Persisted app-wide state starts loading at once; nothing waits for it.
 setActivePinia(pinia)
 startAppSettings()
+startNetworkUpdates()
 
 // 3. The transit client (creating it sends nothing), then the recent items with their stop-id migration.
 const transitClient = createTransitClient()

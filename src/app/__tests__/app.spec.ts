@@ -23,14 +23,17 @@ const exitApp = vi.fn(async () => {})
 
 beforeEach(() => {
   setActivePinia(createPinia())
+  appState = undefined
   localStorage.setItem('CapacitorStorage.aboutPageDismissed', MARKER)
   const adapter: AppAdapter = {
     onBackButton: (cb) => {
       backButton = cb
       return () => {}
     },
+    // Every listener hears the change, as on the platform (the app and the alerts feed both listen).
     onAppStateChange: (cb) => {
-      appState = cb
+      const earlier = appState
+      appState = earlier ? (e) => (earlier(e), cb(e)) : cb
       return () => {}
     },
     exitApp,

@@ -8,7 +8,7 @@ import { APP_CONTEXT_KEY, createAppContext } from '../../appContext'
 import { useAppSettings } from '@/core/settings'
 import { installPreferences, createMemoryPreferences } from '@/core/platform/preferences'
 import { ABOUT_PAGE_DISMISSED_MARKER, PreferenceKeys } from '@/core/storageKeys'
-import { setUnseenAlertsCount } from '@/screens/updates/unseenCount'
+import { installAlertsFetch, useNetworkUpdatesFeed } from '@/screens/updates'
 import TolvikNavButton from '../TolvikNavButton.vue'
 import NetworkUpdatesNavButton from '../NetworkUpdatesNavButton.vue'
 import TripPlannerNav from '../TripPlannerNav.vue'
@@ -21,8 +21,22 @@ beforeEach(() => {
   setActivePinia(createPinia())
   installPreferences(createMemoryPreferences({ [PreferenceKeys.aboutPageDismissed]: ABOUT_PAGE_DISMISSED_MARKER }))
   resetAboutGate()
-  setUnseenAlertsCount(0)
+  website = []
+  installAlertsFetch(async () => new Response(JSON.stringify({ alerts: website }), { status: 200 }))
 })
+
+/** The alerts the website publishes in these tests. */
+let website: Array<Record<string, unknown>> = []
+
+/** The website publishes `n` alerts the user has not seen, and the feed picks them up. */
+async function setUnseenAlertsCount(n: number) {
+  const feed = useNetworkUpdatesFeed()
+  await vi.waitFor(() => expect(feed.isLoading()).toBe(false))
+  const t = Math.floor(Date.now() / 1000)
+  website = Array.from({ length: n }, (_, i) => ({ uuid: `u${i}`, title: `Alert ${i}`, create_date: t, modify_date: t, expire_date: -1 }))
+  feed.refresh()
+  await vi.waitFor(() => expect(feed.unseenAlertsCount).toBe(n))
+}
 
 async function setup(component: Component, paths: string[]) {
   const router = createAppRouter(createMemoryHistory())
@@ -59,7 +73,7 @@ describe('TolvikNavButton and NetworkUpdatesNavButton', () => {
   it('network updates goes back on its own screen and shows the unseen dot only above 0', async () => {
     const { router, wrapper } = await setup(NetworkUpdatesNavButton, ['/for-you', '/network-updates'])
     expect(wrapper.find('[data-testid="unseen-dot"]').exists()).toBe(false)
-    setUnseenAlertsCount(2)
+    await setUnseenAlertsCount(2)
     await nextTick()
     expect(wrapper.find('[data-testid="unseen-dot"]').exists()).toBe(true)
     const back = vi.spyOn(router, 'back')
@@ -116,7 +130,7 @@ describe('SidebarContent', () => {
     const { wrapper } = await setup(SidebarContent, ['/for-you'])
     const badge = () => wrapper.find('[data-testid="sidebar-link-badge"]')
     expect(badge().exists()).toBe(false)
-    setUnseenAlertsCount(3)
+    await setUnseenAlertsCount(3)
     await nextTick()
     expect(badge().text()).toBe('3')
   })
