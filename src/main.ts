@@ -12,6 +12,7 @@ import { createTransitClient, provideTransitClient } from './transit/client'
 import { installRecentStopIdMigration, startRecentItems } from './transit/recents'
 import { runStopIdMigration } from './transit/stopIdMigration'
 import { installFavouriteStopIdMigration } from './screens/favourites/favourites'
+import { startNetworkUpdates } from './screens/updates'
 
 // 1. Platform flags and build constants are fixed when their modules load.
 const pinia = createPinia()
