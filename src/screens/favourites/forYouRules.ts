@@ -1,0 +1,130 @@
+/**
+ * The rules of the For You screen: the favourites (or recent items) grouped
+ * by kind, newest first; where each row leads; the timetable subtitle; and,
+ * for each favourite stop, which of its next departures show and when the
+ * block asks the server again.
+ */
+import type { RouteLocationRaw } from 'vue-router'
+import { deepCopy, type NavState } from '@/app/navState'
+import { dayjs, formatRelativeTime, type Dayjs } from '@/core/time'
+import { isRecord } from '@/core/values'
+import { isJourney, isPlace, isStop, type Journey, type Place, type StopPlace } from '@/transit/places'
+import { buildDepartureRows, type DepartureRow, type StopDeparturesInput } from '@/screens/stops'
+
+export type ForYouTab = 'favourites' | 'recent'
+
+export interface TimetableEntry {
+  type: 'timetable'
+  id: string | number
+  name?: string
+  description?: string
+  record?: unknown
+}
+
+export interface ForYouGroups {
+  stops: StopPlace[]
+  places: Place[]
+  journeys: Journey[]
+  timetables: TimetableEntry[]
+}
+
+/** The items by kind, each group newest first; items of no kind are left out. */
+export function groupItems(items: readonly unknown[]): ForYouGroups {
+  const groups: ForYouGroups = { stops: [], places: [], journeys: [], timetables: [] }
+  for (let i = items.length - 1; i >= 0; i--) {
+    const item = items[i]
+    if (!isRecord(item)) continue
+    if (isStop(item)) groups.stops.push(item)
+    else if (isPlace(item)) groups.places.push(item)
+    else if (isJourney(item)) groups.journeys.push(item)
+    else if (item.type === 'timetable') groups.timetables.push(item as unknown as TimetableEntry)
+  }
+  return groups
+}
+
+export function hasAnyGroup(groups: ForYouGroups): boolean {
+  return groups.stops.length + groups.places.length + groups.journeys.length + groups.timetables.length > 0
+}
+
+/** The routes of a timetable record as one line: texts as they are, records by short name, in text order. */
+export function timetableSubtitle(record: unknown): string {
+  const routes = isRecord(record) && Array.isArray(record.routes) ? record.routes : []
+  const names = routes
+    .map((route: unknown) => (typeof route === 'string' ? route : isRecord(route) && route.short_name != null ? String(route.short_name) : typeof route === 'number' ? String(route) : undefined))
+    .filter((name): name is string => name !== undefined && name !== '')
+  return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(', ')
+}
+
+export interface ItemTarget {
+  to: RouteLocationRaw
+  state: NavState
+}
+
+/** A stop opens its departures, a place or journey the planner, a timetable itself. */
+export function itemTarget(item: unknown): ItemTarget | undefined {
+  if (!isRecord(item)) return undefined
+  if (isStop(item)) {
+    // Stops saved by older versions may lack their record; the place itself still names and places the stop.
+    const stop = isRecord(item.record)
+      ? deepCopy(item.record)
+      : { id: String(item.id), gtfsId: '', name: item.name, lat: item.coords?.lat, lon: item.coords?.lng }
+    return { to: { name: 'stop-routes', params: { id: String(item.id) } }, state: { stop } }
+  }
+  if (isJourney(item)) return { to: { name: 'plan' }, state: { initialRoute: deepCopy(item) } }
+  if (isPlace(item)) return { to: { name: 'plan' }, state: { initialDestination: deepCopy(item) } }
+  if (item.type === 'timetable') {
+    return { to: { name: 'timetable', params: { id: String(item.id) } }, state: { timetable: deepCopy(item.record) } }
+  }
+  return undefined
+}
+
+/** A departure that had left this long before the block was set up is not shown at all. */
+export const UPCOMING_GRACE_MS = 75_000
+/** Departed rows stay this long after they left. */
+export const UPCOMING_KEEP_DEPARTED_MS = 10 * 60_000
+export const UPCOMING_ROWS = 2
+/** The block refreshes from this long before its first row ... */
+export const REFRESH_BEFORE_MS = 5 * 60_000
+/** ... until this long after its last. */
+export const REFRESH_AFTER_MS = 10 * 60_000
+
+/**
+ * The departures of an answer, counted from the start of the day the answer
+ * arrived on; rows that had left more than 75 s before the block was set up
+ * are marked past for good.
+ */
+export function upcomingRows(stop: StopDeparturesInput | null | undefined, setupAt: Dayjs, arrivedAt: Dayjs): DepartureRow[] {
+  return buildDepartureRows(stop, {
+    day: arrivedAt.startOf('day'),
+    dayClass: 'today',
+    openedAt: setupAt.subtract(UPCOMING_GRACE_MS, 'millisecond'),
+    source: 'stoptimesForPatterns',
+  })
+}
+
+const expectedOf = (row: DepartureRow): Dayjs => dayjs(row.sortTime)
+
+/** The first two rows still worth showing at `now`: not past at set-up, and left at most 10 minutes ago. */
+export function upcomingVisible(rows: readonly DepartureRow[], now: Dayjs): DepartureRow[] {
+  const oldest = now.subtract(UPCOMING_KEEP_DEPARTED_MS, 'millisecond')
+  return rows
+    .filter((row) => !row.isPast)
+    .map((row) => {
+      const expected = expectedOf(row)
+      return { ...row, isPast: expected.isBefore(now), relativeTime: formatRelativeTime(expected, now) }
+    })
+    .filter((row) => !expectedOf(row).isBefore(oldest))
+    .slice(0, UPCOMING_ROWS)
+}
+
+/**
+ * Whether the block asks again: never while a request runs or with no rows;
+ * otherwise when `now` lies from 5 minutes before the first row to 10
+ * minutes after the last, both ends included.
+ */
+export function shouldRefresh(visible: readonly DepartureRow[], now: Dayjs, loading: boolean): boolean {
+  if (loading || visible.length === 0) return false
+  const from = expectedOf(visible[0]).subtract(REFRESH_BEFORE_MS, 'millisecond')
+  const to = expectedOf(visible[visible.length - 1]).add(REFRESH_AFTER_MS, 'millisecond')
+  return !now.isBefore(from) && !now.isAfter(to)
+}
