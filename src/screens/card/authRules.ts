@@ -1,0 +1,93 @@
+/**
+ * Rules of the sign-in screen: validation of the form, the text shown for a
+ * failure, and the `next` address followed after sign-in.
+ */
+import type { LocationQueryValue } from 'vue-router'
+
+/** The longest card number the form takes. */
+export const CARD_NUMBER_MAX_LENGTH = 20
+
+/** The validation message of the form, or null when the credentials may be sent. */
+export function validateCredentials(cardNumber: string, password: string): string | null {
+  if (cardNumber === '' || cardNumber.length > CARD_NUMBER_MAX_LENGTH) return 'Invalid card number'
+  if (password === '') return 'No password'
+  return null
+}
+
+/**
+ * The text a failure shows: its kind, ": " and its message ("Error: " and the
+ * service's message for a refusal).
+ */
+export function failureText(failure: unknown): string {
+  if (failure instanceof Error || (typeof failure === 'object' && failure !== null && 'message' in failure)) {
+    const { name, message } = failure as { name?: unknown; message?: unknown }
+    const kind = typeof name === 'string' && name !== '' ? name : 'Error'
+    const text = typeof message === 'string' ? message : ''
+    return text === '' ? kind : `${kind}: ${text}`
+  }
+  if (typeof failure === 'string' && failure !== '') return `Error: ${failure}`
+  return 'Unknown error'
+}
+
+/** The first text of a query value (a key given twice is a list; the first counts). */
+export function firstQueryValue(value: LocationQueryValue | LocationQueryValue[] | undefined): string | undefined {
+  const first = Array.isArray(value) ? value[0] : value
+  return typeof first === 'string' ? first : undefined
+}
+
+/**
+ * An address of this app: a path beginning with one "/" that stays on the
+ * app's own origin. Anything else (another site, "//host", a scheme such as
+ * "javascript:", a backslash, control characters) gives undefined.
+ */
+export function safeAppPath(address: string | undefined): string | undefined {
+  if (typeof address !== 'string' || address === '') return undefined
+  if (!address.startsWith('/') || address.startsWith('//')) return undefined
+  if (/[\\\u0000-\u001f\u007f]/.test(address)) return undefined
+  try {
+    const base = 'https://app.invalid'
+    if (new URL(address, base).origin !== base) return undefined
+  } catch {
+    return undefined
+  }
+  return address
+}
+
+/** `next` of the query, decoded once, when it is an address of this app. */
+export function decodeNext(value: LocationQueryValue | LocationQueryValue[] | undefined): string | undefined {
+  const raw = firstQueryValue(value)
+  if (raw === undefined || raw === '') return undefined
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(raw)
+  } catch {
+    return undefined
+  }
+  return safeAppPath(decoded)
+}
+
+/** What the PIN screen's return tells the sign-in screen. */
+export interface PinReturn {
+  creating: boolean
+  requesting: boolean
+  created: boolean
+  cancelled: boolean
+  reauth: boolean
+}
+
+export function pinReturnOf(query: Record<string, LocationQueryValue | LocationQueryValue[] | undefined>): PinReturn {
+  const pin = firstQueryValue(query.pin)
+  const creating = firstQueryValue(query.pin_intent) === 'create'
+  return {
+    creating,
+    requesting: !creating,
+    created: pin === 'created',
+    cancelled: pin === 'cancelled',
+    reauth: pin === 'reauth',
+  }
+}
+
+/** The sign-in screen's own address, keeping only where it leads afterwards. */
+export function authAddress(next: string | undefined): string {
+  return next === undefined ? '/auth' : `/auth?next=${encodeURIComponent(encodeURIComponent(next))}`
+}

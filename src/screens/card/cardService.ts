@@ -1,0 +1,272 @@
+/**
+ * Client of the operator's Tolvik card service: the JSON API under
+ * `<base>/api/v1/` with HTTP Basic authentication, and the addresses of the
+ * service's web pages.
+ *
+ * Every answer is an envelope `{ success, errors: [{ message }], data }`; the
+ * body is read whatever the HTTP status and `success` alone decides. A
+ * refusal fails with a `CardServiceError` carrying the service's first
+ * message (or the operation's default text), so that screens show
+ * "Error: <message>".
+ *
+ * The client never sees the credentials themselves, only the header set made
+ * by `prepareHeaders` (cardSession.ts), and never puts anything secret into
+ * an address or a failure message.
+ */
+import { AbortError, isAbortError } from '@/core/async'
+import { buildSettings } from '@/core/buildSettings'
+import { isRecord } from '@/core/values'
+
+/** A postal or residential address of the account. */
+export interface CardAddress {
+  street?: string
+  suburb?: string
+  postcode?: string
+}
+
+/** Codes of the default trip. */
+export type FareType = 'Short' | 'Medium' | 'Long'
+
+/** The `account` record of the service (snake case, as the service names it). */
+export interface CardAccount {
+  username?: string
+  given_name?: string
+  family_name?: string
+  residential_address?: CardAddress
+  postal_address?: CardAddress
+  phone?: string
+  email?: string
+  /** A date text (YYYY-MM-DD), or none. */
+  date_of_birth?: string | null
+  default_trip?: FareType | string | null
+  allow_marketing?: boolean
+}
+
+/** The `card` record: amounts are integers in cents. */
+export interface CardDetails {
+  printed_card_number?: string
+  auto_top_up?: boolean
+  balance?: number
+  pending_balance?: number
+}
+
+/** `data` of the account operation. */
+export interface CardAccountData {
+  account: CardAccount
+  card: CardDetails
+}
+
+/** One entry of the transaction history, as the service sends it. */
+export interface CardHistoryEntry {
+  /** ISO 8601 date-time. */
+  date: string
+  /** `trip` or `top-up` (other texts may come). */
+  type: string
+  /** Cents; negative for a trip. */
+  balance_change?: number
+}
+
+/** The header set of a card service request (`User-Agent` and `Authorization`). */
+export type CardRequestHeaders = Record<string, string>
+
+export type CardOperation = 'auth' | 'account' | 'history' | 'update'
+
+/** What a refusal shows when the service gives no message of its own. */
+export const DEFAULT_FAILURE_TEXT: Record<CardOperation, string> = Object.freeze({
+  auth: 'Unable to authenticate with provided card number or password',
+  account: 'Unable to fetch account data',
+  history: 'Unable to fetch trips history',
+  update: 'Unable to update account data',
+})
+
+/** The service said no (its `success` was false), or it could not be reached in time. */
+export class CardServiceError extends Error {
+  /** The HTTP status of the answer; 0 when there was none. */
+  readonly status: number
+  constructor(message: string, status = 0) {
+    super(message)
+    this.name = 'Error'
+    this.status = status
+  }
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
+
+export interface CardServiceOptions {
+  /** The service's base address (without `/api/v1`). */
+  base?: string
+  /** Defaults to the platform's fetch, looked up at each call. */
+  fetch?: FetchLike
+  /** How long a request may take before it fails (ms). */
+  timeoutMs?: number
+}
+
+/** Requests that get no answer within this time fail with a message instead of hanging. */
+export const CARD_REQUEST_TIMEOUT_MS = 30_000
+
+const TIMEOUT_TEXT = 'The card service did not answer in time. Please try again.'
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+/** The address of an API operation: base, "/api/v1/", the path and a closing "/". */
+export function cardApiUrl(path: string, base: string = buildSettings.cardServiceBase): string {
+  const clean = path.replace(/^\/+/, '').replace(/\/+$/, '')
+  return `${stripSlash(base)}/api/v1/${clean}/`
+}
+
+/** The service's web pages. */
+export function cardPages(base: string = buildSettings.cardServiceBase) {
+  const b = stripSlash(base)
+  return Object.freeze({
+    /** In-app web view with HTTP Basic credentials (phones). */
+    topUp: `${b}/api/v1/pages/top-up/`,
+    /** The top-up page for the browser (web build). */
+    topUpInBrowser: `${b}/topup`,
+    recover: `${b}/recover`,
+    signUp: `${b}/signup/details`,
+    activate: `${b}/account/activate`,
+  })
+}
+
+/** The first error message of an envelope, when it has one. */
+export function firstErrorMessage(body: unknown): string | undefined {
+  if (!isRecord(body) || !Array.isArray(body.errors)) return undefined
+  const first: unknown = body.errors[0]
+  if (!isRecord(first) || typeof first.message !== 'string' || first.message.trim() === '') return undefined
+  return first.message
+}
+
+/**
+ * Reads an answer: its body must be a JSON envelope. Returns `data` when
+ * `success` is true; otherwise fails with the service's first message or
+ * the operation's default text.
+ */
+export async function readEnvelope(response: Response, operation: CardOperation): Promise<unknown> {
+  let body: unknown
+  try {
+    body = JSON.parse(await response.text())
+  } catch (err) {
+    if (isAbortError(err)) throw err
+    const status = `${response.status} ${response.statusText}`.trim()
+    throw new CardServiceError(`The card service sent an answer that could not be read (${status}).`, response.status)
+  }
+  if (isRecord(body) && body.success === true) return body.data
+  throw new CardServiceError(firstErrorMessage(body) ?? DEFAULT_FAILURE_TEXT[operation], response.status)
+}
+
+function accountDataOf(data: unknown): CardAccountData {
+  if (!isRecord(data) || !isRecord(data.account) || !isRecord(data.card)) {
+    throw new CardServiceError('The card service sent account data that could not be read.')
+  }
+  return { account: data.account as CardAccount, card: data.card as CardDetails }
+}
+
+function historyOf(data: unknown): CardHistoryEntry[] {
+  if (!Array.isArray(data)) throw new CardServiceError('The card service sent a history that could not be read.')
+  // Entries without a readable date are left out; the rest keep the service's order.
+  return data.filter((e): e is CardHistoryEntry => isRecord(e) && typeof e.date === 'string').map((e) => ({ ...e }))
+}
+
+export class CardServiceClient {
+  readonly base: string
+  private readonly fetcher: FetchLike
+  private readonly timeoutMs: number
+
+  constructor(options: CardServiceOptions = {}) {
+    this.base = stripSlash(options.base ?? buildSettings.cardServiceBase)
+    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    this.timeoutMs = options.timeoutMs ?? CARD_REQUEST_TIMEOUT_MS
+  }
+
+  /** The address of an API operation of this service. */
+  apiUrl(path: string): string {
+    return cardApiUrl(path, this.base)
+  }
+
+  /** Credential check (GET `auth`): resolves when the service accepts the credentials in `headers`. */
+  async auth(headers: CardRequestHeaders, signal?: AbortSignal): Promise<void> {
+    await this.send('GET', 'auth', 'auth', headers, undefined, signal)
+  }
+
+  /** The account and card records (GET `account`). */
+  async account(headers: CardRequestHeaders, signal?: AbortSignal): Promise<CardAccountData> {
+    return accountDataOf(await this.send('GET', 'account', 'account', headers, undefined, signal))
+  }
+
+  /** The transaction history in the service's order (GET `history`). */
+  async history(headers: CardRequestHeaders, signal?: AbortSignal): Promise<CardHistoryEntry[]> {
+    return historyOf(await this.send('GET', 'history', 'history', headers, undefined, signal))
+  }
+
+  /**
+   * Sends changed account details (PUT `account`, body `{ account }`, without
+   * `username`). Resolves true when the service took them, false when it
+   * refused; fails only when there was no readable answer.
+   */
+  async updateAccount(headers: CardRequestHeaders, account: CardAccount, signal?: AbortSignal): Promise<boolean> {
+    const record: Record<string, unknown> = JSON.parse(JSON.stringify(account)) as Record<string, unknown>
+    delete record.username
+    try {
+      await this.send('PUT', 'account', 'update', { ...headers, 'Content-Type': 'application/json' }, JSON.stringify({ account: record }), signal)
+      return true
+    } catch (err) {
+      if (err instanceof CardServiceError && err.status !== 0) return false
+      throw err
+    }
+  }
+
+  private async send(
+    method: 'GET' | 'PUT',
+    path: string,
+    operation: CardOperation,
+    headers: CardRequestHeaders,
+    body: string | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<unknown> {
+    if (signal?.aborted) throw new AbortError()
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, this.timeoutMs)
+    const onAbort = () => controller.abort()
+    signal?.addEventListener('abort', onAbort, { once: true })
+    try {
+      const response = await this.fetcher(this.apiUrl(path), {
+        method,
+        headers: { Accept: 'application/json', ...headers },
+        body,
+        signal: controller.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      })
+      return await readEnvelope(response, operation)
+    } catch (err) {
+      if (timedOut) throw new CardServiceError(TIMEOUT_TEXT)
+      if (signal?.aborted) throw new AbortError()
+      throw err
+    } finally {
+      clearTimeout(timer)
+      signal?.removeEventListener('abort', onAbort)
+    }
+  }
+}
+
+let client: CardServiceClient | undefined
+
+/** The app's card service client. */
+export function useCardService(): CardServiceClient {
+  return (client ??= new CardServiceClient())
+}
+
+/** Replaces the app's client (tests); gives back a function that restores the previous one. */
+export function installCardService(replacement: CardServiceClient): () => void {
+  const previous = client
+  client = replacement
+  return () => {
+    client = previous
+  }
+}
