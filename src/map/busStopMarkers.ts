@@ -50,9 +50,16 @@ export function boundingBox(bounds: L.LatLngBounds | undefined): BoundingBox {
 
 export type StopsByBboxResult = StopsByBboxQuery
 
+/**
+ * Stop markers sit under every other marker (a journey's ends, its steps, the vehicles). Leaflet
+ * stacks markers by their height on the screen plus this offset; no two markers in view are this
+ * far apart.
+ */
+export const STOP_MARKER_Z_OFFSET = -100000
+
 /** A stop's marker: at its position, titled with its name, its id as feature identifier. */
 export function createStopMarker(stop: StopRecordShort): L.Marker {
-  return withFeatureId(L.marker([stop.lat, stop.lon], { title: stop.name, icon: StopMarkerIcon }), stop.id)
+  return withFeatureId(L.marker([stop.lat, stop.lon], { title: stop.name, icon: StopMarkerIcon, zIndexOffset: STOP_MARKER_Z_OFFSET }), stop.id)
 }
 
 function isStop(value: unknown): value is StopRecordShort {

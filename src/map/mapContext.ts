@@ -7,6 +7,11 @@ import L from 'leaflet'
 import { inject, type InjectionKey } from 'vue'
 import { buildSettings } from '@/core/buildSettings'
 
+// Markers are pictures on the map, never Tab stops: with dozens of stops in view the keyboard would
+// never get past the map. What a marker offers is reachable from the panel's lists, and the map
+// itself keeps its own keyboard panning and zooming.
+L.Marker.mergeOptions({ keyboard: false })
+
 /** Padding in any of the accepted forms. */
 export type PaddingInput =
   | number

@@ -11,8 +11,10 @@ import GlobalMarkers from '../GlobalMarkers.vue'
 import UserLocationButton from '../UserLocationButton.vue'
 import ACurve from '../ACurve.vue'
 import Polylines from '../Polylines.vue'
+import Markers from '../Markers.vue'
+import AMarker from '../AMarker.vue'
 import { MAP_CONTEXT_KEY, type MapContext } from '../mapContext'
-import { BUS_STOP_MARKERS_KEY, useBusStopMarkers, type BusStopMarkersHooks } from '../busStopMarkers'
+import { BUS_STOP_MARKERS_KEY, createStopMarker, useBusStopMarkers, type BusStopMarkersHooks } from '../busStopMarkers'
 import { CurveLayer } from '../curve'
 import { createTransitClient, setTransitClient } from '@/transit/client'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
@@ -451,5 +453,62 @@ describe('lines', () => {
     expect(curves()[0]).not.toBe(first[0])
     wrapper.unmount()
     expect(curves()).toHaveLength(0)
+  })
+})
+
+describe('markers', () => {
+  const popupsOn = (map: L.Map) => map.getContainer().querySelectorAll('.leaflet-popup').length
+
+  it.each([
+    ['taken off the list', 'list'],
+    ['unmounted with its screen', 'unmount'],
+  ] as const)('closes an open popup when its marker is %s', async (_name, how) => {
+    const m = fakeMap()
+    const marker = L.marker([-42.2674, 146.5519])
+    const wrapper = mount(Markers, {
+      props: { value: [marker] },
+      slots: { popup: () => h('p', { 'data-popup': '' }, 'Bus 101') },
+      global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } },
+      attachTo: document.body,
+    })
+    await nextTick()
+    marker.openPopup()
+    await nextTick()
+    expect(popupsOn(m.map)).toBe(1)
+    expect(m.map.getContainer().querySelector('[data-popup]')?.textContent).toBe('Bus 101')
+    if (how === 'list') await wrapper.setProps({ value: [] })
+    else wrapper.unmount()
+    expect(popupsOn(m.map)).toBe(0)
+    expect(m.map.hasLayer(marker)).toBe(false)
+  })
+
+  it('closes the popup of a single marker replaced by another', async () => {
+    const m = fakeMap()
+    const first = L.marker([-42.2674, 146.5519])
+    const wrapper = mount(AMarker, {
+      props: { value: first },
+      slots: { popup: () => h('p', 'Step') },
+      global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } },
+    })
+    await flushPromises()
+    first.openPopup()
+    expect(popupsOn(m.map)).toBe(1)
+    await wrapper.setProps({ value: L.marker([-42.27, 146.56]) })
+    await flushPromises()
+    expect(popupsOn(m.map)).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('are no Tab stops, and stops lie under the other markers', () => {
+    const m = fakeMap()
+    const end = L.marker([-42.2674, 146.5519]).addTo(m.map)
+    // The stop lower on the screen would be drawn on top without its offset.
+    const stop = createStopMarker({ __typename: 'Stop', id: 'S1', gtfsId: '1:1', name: 'Stop 1', lat: -42.2675, lon: 146.5519 } as never).addTo(m.map)
+    for (const marker of [end, stop]) {
+      const icon = marker.getElement()!
+      expect(icon.getAttribute('tabindex')).toBeNull()
+      expect(icon.getAttribute('role')).toBeNull()
+    }
+    expect(Number(stop.getElement()!.style.zIndex)).toBeLessThan(Number(end.getElement()!.style.zIndex))
   })
 })
