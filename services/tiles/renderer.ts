@@ -4,10 +4,9 @@
  * cache in front.
  */
 import { createHash } from 'node:crypto'
-import { mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import { LRUCache } from 'lru-cache'
 import { tileKey, type TileAddress } from './address.ts'
+import { createTileDiskCache, tileCacheBytesFromEnv } from './diskCache.ts'
 import { LabelPlacer } from './labels.ts'
 import { findLabelFont, renderPng, type LabelFont } from './render.ts'
 import { buildTileSvg, type TileRequest } from './svg.ts'
@@ -21,6 +20,8 @@ export interface TileRendererOptions {
   worldDir?: string
   /** Disk cache folder; null keeps no disk cache. */
   cacheDir?: string | null
+  /** Size cap of the disk cache in bytes (default TILES_CACHE_MB, 256 MB); the least recently used tiles go first. */
+  cacheBytes?: number
   /** Memory cache size in bytes (default 64 MiB). */
   memoryBytes?: number
   /** How often the world files are checked for changes, ms (default 2000). */
@@ -55,12 +56,17 @@ export interface TileRenderer {
   renderUncached(t: TileRequest): Promise<Buffer>
   /** The SVG of a tile (for tests and debugging). */
   svgOf(t: TileRequest): string
+  /** Resolves once the disk cache writes asked for so far are done. */
+  idle(): Promise<void>
+  /** Lets go of the disk cache folder (another process may then remove it). */
+  close(): void
 }
 
 export function createTileRenderer(options: TileRendererOptions = {}): TileRenderer {
   const warn = options.warn ?? ((m: string) => console.warn(m))
   const recheckMs = options.recheckMs ?? 2000
-  const cacheDir = options.cacheDir ?? null
+  const cacheBytes = options.cacheBytes ?? tileCacheBytesFromEnv()
+  const disk = options.cacheDir && cacheBytes > 0 ? createTileDiskCache(options.cacheDir, cacheBytes, warn) : null
   const font = options.font === undefined ? findLabelFont() : options.font
   if (!font) warn('tiles: no sans-serif font found; tiles are drawn without labels (set TILES_FONT to a .ttf file)')
   let coastline: Coastline | null = null
@@ -79,7 +85,6 @@ export function createTileRenderer(options: TileRendererOptions = {}): TileRende
 
   let state: State | null = null
   let lastCheck = 0
-  let cleaned = false
 
   const current = (): State => {
     const now = Date.now()
@@ -91,7 +96,6 @@ export function createTileRenderer(options: TileRendererOptions = {}): TileRende
     const version = `${RENDER_VERSION}-${world.version}`
     if (state && state.version !== version) memory.clear()
     state = { world, stamp, labels: new LabelPlacer(world), version }
-    cleaned = false
     return state
   }
 
@@ -115,49 +119,19 @@ export function createTileRenderer(options: TileRendererOptions = {}): TileRende
     return renderPng(svg, font, hasText)
   }
 
-  const diskPath = (s: State, t: TileRequest) =>
-    cacheDir ? path.join(cacheDir, s.version, t.style, String(t.z), String(t.x), `${t.y}${t.scale === 2 ? '@2x' : ''}.png`) : null
-
-  const removeOldVersions = async (s: State) => {
-    if (!cacheDir || cleaned) return
-    cleaned = true
-    try {
-      for (const name of await readdir(cacheDir)) {
-        if (name !== s.version && /^r\d+-[0-9a-z]+$/.test(name)) await rm(path.join(cacheDir, name), { recursive: true, force: true })
-      }
-    } catch {
-      // no cache folder yet
-    }
-  }
+  const diskPath = (t: TileRequest) => `${t.style}/${t.z}/${t.x}/${t.y}${t.scale === 2 ? '@2x' : ''}.png`
 
   const produce = async (s: State, t: TileRequest, key: string): Promise<Tile> => {
     const etag = etagOf(s, t)
-    const file = diskPath(s, t)
-    if (file) {
-      try {
-        const png = await readFile(file)
-        if (png.length > 0) {
-          memory.set(key, png)
-          return { png, etag, source: 'disk' }
-        }
-      } catch {
-        // not cached yet
-      }
+    const png = disk && (await disk.read(s.version, diskPath(t)))
+    if (png) {
+      memory.set(key, png)
+      return { png, etag, source: 'disk' }
     }
-    const png = await render(s, t)
-    if (state === s) memory.set(key, png)
-    if (file) {
-      void removeOldVersions(s)
-      const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`
-      mkdir(path.dirname(file), { recursive: true })
-        .then(() => writeFile(tmp, png))
-        .then(() => rename(tmp, file))
-        .catch((e: unknown) => {
-          warn(`tiles: cannot write the disk cache: ${e instanceof Error ? e.message : String(e)}`)
-          void rm(tmp, { force: true })
-        })
-    }
-    return { png, etag, source: 'render' }
+    const drawn = await render(s, t)
+    if (state === s) memory.set(key, drawn)
+    void disk?.write(s.version, diskPath(t), drawn)
+    return { png: drawn, etag, source: 'render' }
   }
 
   return {
@@ -168,6 +142,8 @@ export function createTileRenderer(options: TileRendererOptions = {}): TileRende
       return buildTileSvg(t, { world: s.world, coastline: getCoastline(), labels: s.labels, fontFamily: font?.family ?? null }).svg
     },
     renderUncached: (t) => render(current(), t),
+    idle: () => disk?.idle() ?? Promise.resolve(),
+    close: () => disk?.close(),
     getTile(t) {
       const s = current()
       const req: TileRequest = { style: t.style, z: t.z, x: t.x, y: t.y, scale: t.scale }

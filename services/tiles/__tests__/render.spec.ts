@@ -91,7 +91,7 @@ describe('tile rendering', () => {
     expect(a.source).toBe('render')
     expect((await first.getTile(t)).source).toBe('memory')
     // The disk write finishes in the background.
-    await new Promise((r) => setTimeout(r, 200))
+    await first.idle()
     expect(readdirSync(cacheDir)).toEqual([first.version()])
     const second = createTileRenderer({ worldDir, cacheDir })
     const b = await second.getTile(t)
