@@ -354,7 +354,7 @@ export function stopRecordOf(value: unknown): StopRecord | undefined {
 }
 
 /** A stop record from a stop answer's own fields (a screen opened by its path alone). */
-export function stopRecordFromAnswer(stop: { id?: string | null; gtfsId?: string | null; name?: string | null; lat?: number | null; lon?: number | null } | null | undefined): StopRecord | undefined {
+export function stopRecordFromAnswer(stop: { __typename?: string; id?: string | null; gtfsId?: string | null; name?: string | null; lat?: number | null; lon?: number | null } | null | undefined): StopRecord | undefined {
   const id = text(stop?.id)
   if (!stop || !id) return undefined
   return { id, gtfsId: text(stop.gtfsId) ?? '', name: stop.name ?? '', lat: Number(stop.lat), lon: Number(stop.lon) }
@@ -374,8 +374,8 @@ export function routeForTrip(route: RouteRecord): RouteRecord {
 }
 
 /** Whether the stop answer is a stop at all (a missing or other node counts as none). */
-export function isStopAnswer(node: StopDeparturesInput | null | undefined): boolean {
+export function isStopAnswer<T extends { __typename?: string }>(node: T | null | undefined): node is Extract<T, { __typename?: 'Stop' }> {
   if (!node || typeof node !== 'object') return false
   if (typeof node.__typename === 'string') return node.__typename === 'Stop'
-  return 'stoptimesForServiceDate' in node || 'routes' in node
+  return 'stoptimesForServiceDate' in node || 'routes' in node || 'stoptimesForPatterns' in node
 }
