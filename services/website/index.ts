@@ -12,7 +12,7 @@ export type SplashSetting = 'image' | 'none'
 export interface WebsiteOptions {
   /** "image" (default) publishes the splash picture; "none" answers "no_splash_image". Env WEBSITE_SPLASH. */
   splash?: SplashSetting
-  /** Public address of the site, used in links; by default derived from the request's Host. Env WEBSITE_PUBLIC_URL. */
+  /** Public address of the site, used in links; by default the address the services answer on. Env WEBSITE_PUBLIC_URL. */
   publicUrl?: string
   /** The network alerts at a time (Unix ms); by default none. */
   alerts?: (now: number) => AlertInput[]
@@ -20,7 +20,34 @@ export interface WebsiteOptions {
 }
 
 const PREFIX = '/website'
-const HOST_RE = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+/** The site's public address from a setting: an http(s) address without query or fragment; a bad value stops the start. */
+export function publicUrlSetting(value: string | undefined): string {
+  const v = (value ?? '').trim().replace(/\/+$/, '')
+  if (v === '') return ''
+  let u: URL
+  try {
+    u = new URL(v)
+  } catch {
+    throw new Error(`WEBSITE_PUBLIC_URL is not an address: ${value}`)
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+    throw new Error(`WEBSITE_PUBLIC_URL must be a plain http(s) address: ${value}`)
+  }
+  return v
+}
+
+/**
+ * The address a request reached the services on, from the connection itself
+ * (never from the Host header, which the client chooses).
+ */
+export function servicesAddress(req: IncomingMessage): string {
+  let host = req.socket.localAddress ?? '127.0.0.1'
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(host)
+  if (mapped) host = mapped[1]
+  if (host.includes(':')) host = `[${host.split('%')[0]}]`
+  return `http://${host}:${req.socket.localPort ?? 8787}`
+}
 
 export function splashSettingFromEnv(value = process.env.WEBSITE_SPLASH): SplashSetting {
   const v = (value ?? '').trim().toLowerCase()
@@ -61,7 +88,7 @@ export function createWebsiteService(options: WebsiteOptions = {}): ServiceMount
   const splash = options.splash ?? splashSettingFromEnv()
   const now = options.now ?? Date.now
   const alertsAt = options.alerts ?? (() => [])
-  const publicUrl = (options.publicUrl ?? process.env.WEBSITE_PUBLIC_URL ?? '').trim().replace(/\/+$/, '')
+  const publicUrl = publicUrlSetting(options.publicUrl ?? process.env.WEBSITE_PUBLIC_URL)
   const startedAt = now()
 
   let postsDay = -1
@@ -76,9 +103,7 @@ export function createWebsiteService(options: WebsiteOptions = {}): ServiceMount
   }
 
   function siteBase(req: IncomingMessage): string {
-    if (publicUrl) return publicUrl
-    const host = req.headers.host ?? ''
-    return `http://${HOST_RE.test(host) ? host : '127.0.0.1:8787'}${PREFIX}`
+    return publicUrl || `${servicesAddress(req)}${PREFIX}`
   }
 
   function alertsDocument(base: string): { doc: AlertsDocument; text: string; etag: string; lastModified: number } {
