@@ -134,7 +134,7 @@ describe('the frame of every screen', () => {
   it('creates a fresh screen for another id of the same route, and keeps it for a query change', async (ctx) => {
     const page = await newPage(ctx, { viewport: DESKTOP })
     await page.goto(`${appUrl}/stops/1:7000003`)
-    const screen = page.getByTestId('screen-placeholder')
+    const screen = page.getByTestId('stop-routes')
     await screen.waitFor({ state: 'attached' })
     const first = await screen.getAttribute('data-instance')
     const go = (path: string) =>
