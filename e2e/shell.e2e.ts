@@ -47,7 +47,7 @@ describe('launch', () => {
     const page = await newPage(ctx)
     await page.goto(`${appUrl}/`)
     await page.waitForURL(/\/for-you$/)
-    await expect.poll(() => page.getByTestId('screen-placeholder').count()).toBe(1)
+    await expect.poll(() => page.getByTestId('for-you-screen').count()).toBe(1)
   })
 
   it('sends a guarded screen to sign-in with the target in next', async (ctx) => {
