@@ -48,7 +48,7 @@ export default async function (report: BenchReport) {
     }
     const writer = createTileRenderer({ worldDir, cacheDir })
     for (const t of tiles) await writer.getTile(t)
-    await new Promise((r) => setTimeout(r, 300))
+    await writer.idle()
     const reader = createTileRenderer({ worldDir, cacheDir })
     reader.version()
     const disk: number[] = []
