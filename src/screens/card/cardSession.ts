@@ -6,7 +6,7 @@
  *
  * Members of `useCardSession()`:
  * - `isAuthenticated` (read and write): the user passed sign-in in this run;
- * - `credentials`: a copy of the current credentials, or null;
+ * - `credentials`: a frozen copy of the current credentials, or null;
  * - `remember`: the credentials were kept on the device at sign-in;
  * - `headers`: `User-Agent` and `Authorization` for the current credentials,
  *   or null without credentials (fails for characters outside ISO 8859-1);
@@ -83,7 +83,8 @@ export const useCardSession = defineStore('cardSession', () => {
       authenticated.value = Boolean(value)
     },
   })
-  const credentials = computed<CardCredentials | null>(() => (current.value ? copyCredentials(current.value) : null))
+  // A frozen copy: readers can neither change the session's record nor the copy others read.
+  const credentials = computed<Readonly<CardCredentials> | null>(() => (current.value ? Object.freeze(copyCredentials(current.value)) : null))
   const remember = computed(() => kept.value)
   const headers = computed<CardRequestHeaders | null>(() => (current.value ? prepareHeaders(current.value) : null))
 
