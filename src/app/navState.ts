@@ -1,25 +1,8 @@
-import { isProxy, isRef, toRaw, unref } from 'vue'
 import type { RouteLocationRaw, Router } from 'vue-router'
+import { deepCopy } from '@/core/values'
 
-/**
- * Copies lists and plain records at every level, so that later changes on the
- * sending side never reach a navigation state. Reactive wrappers are unwrapped;
- * other values (dates, class instances) are kept as they are.
- */
-export function deepCopy<T>(value: T): T {
-  let v: unknown = isRef(value) ? unref(value) : value
-  if (isProxy(v)) v = toRaw(v)
-  if (Array.isArray(v)) return v.map((item) => deepCopy(item)) as T
-  if (v !== null && typeof v === 'object') {
-    const proto = Object.getPrototypeOf(v)
-    if (proto === Object.prototype || proto === null) {
-      const out: Record<string, unknown> = {}
-      for (const [k, item] of Object.entries(v as Record<string, unknown>)) out[k] = deepCopy(item)
-      return out as T
-    }
-  }
-  return v as T
-}
+/** Screens copy the records they hand over with this. */
+export { deepCopy }
 
 /** Key under which a screen's handed-over records travel in the history entry. */
 const STATE_KEY = 'navState'

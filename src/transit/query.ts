@@ -26,7 +26,7 @@ import {
 import { DefaultApolloClient } from '@vue/apollo-composable'
 import type { ApolloQueryResult, DocumentNode, OperationVariables } from '@apollo/client/core'
 import { Deferred } from '@/core/async'
-import { deepCopy } from '@/app/navState'
+import { deepCopy } from '@/core/values'
 import {
   toTransitError,
   useTransitClient,

@@ -4,34 +4,29 @@
  *
  * The store starts loading when it is first created (start-up creates it);
  * its list is usable (empty) at once, and `add` / `remove` wait for the load.
+ * A stored list longer than ten keeps its newest ten.
  */
 import { defineStore } from 'pinia'
-import { computed, ref, type Ref } from 'vue'
-import { Deferred } from '@/core/async'
-import { createDebouncedWriter } from '@/core/debouncedWriter'
-import { preferences } from '@/core/platform/preferences'
-import { DONE, PreferenceKeys } from '@/core/storageKeys'
-import { deepCopy } from '@/app/navState'
+import { computed } from 'vue'
+import { createPersistedList, type ListMigration } from '@/core/persistedList'
+import { PreferenceKeys } from '@/core/storageKeys'
+import { deepCopy, isRecord } from '@/core/values'
 import { isCurrentLocation, normalizeRecord, recordNeedsRepair, type RecentItem } from './places'
-import { isRecord, messageOf } from '@/core/values'
 
 export const RECENT_ITEMS_LIMIT = 10
 export const RECENT_SAVE_DELAY_MS = 500
 export const RECENT_LOAD_FAILURE = 'Failure to load recent records'
 
 /**
- * Rewrites legacy stop ids in the list, replacing items at their positions.
- * Legacy ids are not rewritten yet: this step does nothing until the table of
- * old and new stop ids exists, but it already runs in its place in the load.
+ * Rewrites legacy stop ids in the list, replacing items at their positions;
+ * fails when it could not run (the next start tries again).
  */
-export type RecentStopIdMigration = (items: Ref<RecentItem[]>) => Promise<void>
+export type RecentStopIdMigration = ListMigration<RecentItem>
 
-export const noopRecentStopIdMigration: RecentStopIdMigration = async () => {}
+let migrateRecentStopIds: RecentStopIdMigration | undefined
 
-let migrateRecentStopIds: RecentStopIdMigration = noopRecentStopIdMigration
-
-/** Replaces the stop-id migration step (tests); gives back a function that restores the previous one. */
-export function installRecentStopIdMigration(migration: RecentStopIdMigration): () => void {
+/** Installs the stop-id migration step (start-up, tests); gives back a function that restores the previous one. */
+export function installRecentStopIdMigration(migration: RecentStopIdMigration | undefined): () => void {
   const previous = migrateRecentStopIds
   migrateRecentStopIds = migration
   return () => {
@@ -52,7 +47,7 @@ export function repairRecents(items: readonly RecentItem[]): RecentItem[] {
   const seen = new Set<unknown>()
   const out: RecentItem[] = []
   for (const item of items.map((i) => normalizeRecord(i))) {
-    const id = (item as { id?: unknown }).id
+    const id = item.id
     if (id !== undefined && id !== null) {
       if (seen.has(id)) continue
       seen.add(id)
@@ -63,85 +58,51 @@ export function repairRecents(items: readonly RecentItem[]): RecentItem[] {
 }
 
 export const useRecentItems = defineStore('recentItems', () => {
-  const items = ref<RecentItem[]>([]) as Ref<RecentItem[]>
-  const loaded = ref(false)
-  const ready = new Deferred<void>()
+  const list = createPersistedList<RecentItem>({
+    key: PreferenceKeys.recent,
+    saveDelayMs: RECENT_SAVE_DELAY_MS,
+    limit: RECENT_ITEMS_LIMIT,
+    parse: parseStoredRecents,
+    repairGivesId: recordNeedsRepair,
+    needsRepair: recordNeedsRepair,
+    repair: repairRecents,
+    migrationFlag: PreferenceKeys.migratedRecentStopIds,
+    migration: () => migrateRecentStopIds,
+    readErrorPrefix: 'Error: ',
+    initErrorPrefix: 'Error initialising Recent: ',
+    saveErrorPrefix: 'Error saving Recent: ',
+    listName: 'Recent',
+  })
+  const items = list.items
+  const ready = { promise: list.ready }
 
   const map = computed(() => {
     const table = new Map<string, RecentItem>()
     for (const item of items.value) {
-      const id = (item as { id?: unknown }).id
+      const id = item.id
       if (id !== undefined && id !== null && !table.has(String(id))) table.set(String(id), item)
     }
     return table
   })
 
-  const writer = createDebouncedWriter(PreferenceKeys.recent, RECENT_SAVE_DELAY_MS, 'Error saving Recent: ')
-
-  /** Every change restarts the wait; the list is written once it has rested for 500 ms. */
-  function scheduleSave() {
-    if (!loaded.value) return
-    writer.schedule(() => JSON.stringify(items.value))
-  }
-
-  function replace(next: RecentItem[]) {
-    items.value = next
-    scheduleSave()
-  }
-
-  // The migration may replace items at their positions; those changes are saved too.
-  const migrationTarget: Ref<RecentItem[]> = {
-    get value() {
-      return items.value
-    },
-    set value(next: RecentItem[]) {
-      replace(next)
-    },
-  } as Ref<RecentItem[]>
-
-  async function load() {
-    try {
-      items.value = parseStoredRecents(await preferences.get(PreferenceKeys.recent))
-    } catch (failure) {
-      console.error('Error: ' + messageOf(failure))
-      items.value = []
-    }
-    try {
-      loaded.value = true
-      if (items.value.some((item) => recordNeedsRepair(item))) replace(repairRecents(items.value))
-      // The flag is only written once a real migration has run: a device marked as migrated
-      // by the placeholder step would never have its legacy ids rewritten.
-      if (migrateRecentStopIds !== noopRecentStopIdMigration && (await preferences.get(PreferenceKeys.migratedRecentStopIds)) === null) {
-        const before = items.value.slice()
-        await migrateRecentStopIds(migrationTarget)
-        // Items replaced in place are a change like any other.
-        if (items.value.some((item, i) => item !== before[i])) scheduleSave()
-        await preferences.set(PreferenceKeys.migratedRecentStopIds, DONE)
-      }
-    } catch (failure) {
-      console.error('Error initialising Recent: ' + messageOf(failure))
-    }
-    ready.resolve()
-  }
+  const replace = (next: RecentItem[]) => list.set(next)
 
   /** Adds a record as the newest; a record already there moves to the end. The current location is never added. */
   async function add(record: RecentItem): Promise<void> {
     await ready.promise
     if (isCurrentLocation(record)) return
     const item = normalizeRecord(deepCopy(record))
-    const id = (item as { id?: unknown }).id
-    const next = items.value.filter((i) => (i as { id?: unknown }).id !== id)
+    const id = item.id
+    const next = items.value.filter((i) => i.id !== id)
     next.push(item)
     replace(next.length > RECENT_ITEMS_LIMIT ? next.slice(next.length - RECENT_ITEMS_LIMIT) : next)
   }
 
   async function remove(id: string): Promise<void> {
     await ready.promise
-    if (!items.value.some((i) => (i as { id?: unknown }).id === id)) return
-    replace(items.value.filter((i) => (i as { id?: unknown }).id !== id))
+    if (!items.value.some((i) => i.id === id)) return
+    replace(items.value.filter((i) => i.id !== id))
   }
-
-  void load()
 
   return {
     /** The list, oldest first; replaced as a whole on every change. */
@@ -150,11 +111,11 @@ export const useRecentItems = defineStore('recentItems', () => {
     add,
     remove,
     /** True once the stored list has been read (or failed to be). */
-    loaded: computed(() => loaded.value),
+    loaded: list.loaded,
     /** Completes when loading, repair and migration have ended. */
-    ready: ready.promise,
+    ready: list.ready,
     /** Completes when every save issued so far has ended (a save still waiting out its delay is not included). */
-    flushed: writer.flushed,
+    flushed: list.flushed,
   }
 })
 

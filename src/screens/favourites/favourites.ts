@@ -7,15 +7,12 @@
  * load (with its repair and migration) before it runs.
  */
 import { defineStore } from 'pinia'
-import { computed, readonly, ref, watch, type Ref } from 'vue'
-import { Deferred } from '@/core/async'
-import { createDebouncedWriter } from '@/core/debouncedWriter'
-import { preferences } from '@/core/platform/preferences'
-import { DONE, PreferenceKeys } from '@/core/storageKeys'
-import { deepCopy } from '@/app/navState'
+import { computed } from 'vue'
+import { createPersistedList, type ListMigration } from '@/core/persistedList'
+import { PreferenceKeys } from '@/core/storageKeys'
+import { deepCopy, isRecord } from '@/core/values'
 import { isCurrentLocation, normalizeRecord, recordNeedsRepair, type RecentItem } from '@/transit/places'
-import type { TimetableItem } from '@/screens/timetables/types'
-import { isRecord, messageOf } from '@/core/values'
+import type { TimetableItem } from '@/screens/timetables'
 
 export const FAVOURITES_SAVE_DELAY_MS = 500
 export const FAVOURITES_LOAD_FAILURE = 'Failure to load Favourites'
@@ -25,18 +22,14 @@ export type FavouriteItem = RecentItem | TimetableItem
 
 /**
  * Rewrites stops stored under legacy stop ids, replacing items at their
- * positions; gives whether a request was made. Until the table of legacy stop
- * ids exists this step does nothing, but it already runs in its place in the
- * start-up and sets its flag.
+ * positions; fails when it could not run (the next start tries again).
  */
-export type FavouriteStopIdMigration = (items: Ref<FavouriteItem[]>) => Promise<boolean>
+export type FavouriteStopIdMigration = ListMigration<FavouriteItem>
 
-export const noopFavouriteStopIdMigration: FavouriteStopIdMigration = async () => false
+let migrateFavouriteStopIds: FavouriteStopIdMigration | undefined
 
-let migrateFavouriteStopIds: FavouriteStopIdMigration = noopFavouriteStopIdMigration
-
-/** Replaces the stop-id migration step; gives back a function that restores the previous one. */
-export function installFavouriteStopIdMigration(migration: FavouriteStopIdMigration): () => void {
+/** Installs the stop-id migration step (start-up, tests); gives back a function that restores the previous one. */
+export function installFavouriteStopIdMigration(migration: FavouriteStopIdMigration | undefined): () => void {
   const previous = migrateFavouriteStopIds
   migrateFavouriteStopIds = migration
   return () => {
@@ -84,32 +77,39 @@ export function repairFavourites(items: readonly FavouriteItem[]): FavouriteItem
 }
 
 export const useFavourites = defineStore('favourites', () => {
-  const items = ref<FavouriteItem[]>([]) as Ref<FavouriteItem[]>
-  const loaded = ref(false)
-  const ready = new Deferred<void>()
+  const list = createPersistedList<FavouriteItem>({
+    key: PreferenceKeys.favourites,
+    saveDelayMs: FAVOURITES_SAVE_DELAY_MS,
+    parse: parseStoredFavourites,
+    repairGivesId: recordNeedsRepair,
+    needsRepair: recordNeedsRepair,
+    repair: repairFavourites,
+    migrationFlag: PreferenceKeys.migratedFavouriteStopIds,
+    migration: () => migrateFavouriteStopIds,
+    readErrorPrefix: 'Error reading Favourites: ',
+    initErrorPrefix: 'Error initialising Favourites: ',
+    saveErrorPrefix: 'Error saving Favourites: ',
+    listName: 'Favourites',
+  })
+  const items = {
+    get value() {
+      return list.items.value
+    },
+    set value(next: FavouriteItem[]) {
+      list.set(next)
+    },
+  }
+  const ready = { promise: list.ready }
 
   /** id to item; when two items share an id the later one wins. */
   const map = computed(() => {
     const table = new Map<string, FavouriteItem>()
-    for (const item of items.value) {
+    for (const item of list.items.value) {
       const id = idOf(item)
       if (id !== undefined && id !== null) table.set(String(id), item)
     }
     return table
   })
-
-  const writer = createDebouncedWriter(PreferenceKeys.favourites, FAVOURITES_SAVE_DELAY_MS, 'Error saving Favourites: ')
-
-  // The list is written once it has rested for 500 ms; each change restarts the wait.
-  // Deep, so that items the migration replaces in place count as changes.
-  watch(
-    items,
-    () => {
-      if (!loaded.value) return
-      writer.schedule(() => JSON.stringify(items.value))
-    },
-    { deep: true, flush: 'sync' },
-  )
 
   function hasId(id: unknown): boolean {
     if (id === undefined || id === null) return false
@@ -167,33 +167,9 @@ export const useFavourites = defineStore('favourites', () => {
     else addNow(item)
   }
 
-  async function load() {
-    try {
-      items.value = parseStoredFavourites(await preferences.get(PreferenceKeys.favourites))
-    } catch (failure) {
-      console.error('Error reading Favourites: ' + messageOf(failure))
-      items.value = []
-    }
-    loaded.value = true
-    try {
-      if (items.value.some((item) => recordNeedsRepair(item))) items.value = repairFavourites(items.value)
-      // The flag is only written once a real migration has run: a device marked as migrated
-      // by the placeholder step would never have its legacy ids rewritten.
-      if (migrateFavouriteStopIds !== noopFavouriteStopIdMigration && (await preferences.get(PreferenceKeys.migratedFavouriteStopIds)) === null) {
-        await migrateFavouriteStopIds(items)
-        await preferences.set(PreferenceKeys.migratedFavouriteStopIds, DONE)
-      }
-    } catch (failure) {
-      console.error('Error initialising Favourites: ' + messageOf(failure))
-    }
-    ready.resolve()
-  }
-
-  void load()
-
   return {
     /** Oldest first; replaced as a whole on each change. */
-    items: readonly(items) as Readonly<Ref<readonly FavouriteItem[]>>,
+    items: computed<readonly FavouriteItem[]>(() => list.items.value),
     map,
     add,
     remove,
@@ -201,11 +177,11 @@ export const useFavourites = defineStore('favourites', () => {
     has,
     hasId,
     /** True once the stored list has been read (or failed to be). */
-    loaded: computed(() => loaded.value),
+    loaded: list.loaded,
     /** Completes when load, repair and migration have ended, whether or not they succeeded. */
-    ready: ready.promise,
+    ready: list.ready,
     /** Completes when every write issued so far has ended (a write still waiting out its delay is not included). */
-    flushed: writer.flushed,
+    flushed: list.flushed,
   }
 })
 
