@@ -6,6 +6,8 @@ import NavStack from '../nav/NavStack.vue'
 import NavButton from '../nav/NavButton.vue'
 import NavTitle from '../nav/NavTitle.vue'
 import { useNavStackPanel } from '../nav/navStack'
+import { documentTitle } from '../nav/screenTitle'
+import { focusPanelHeading } from '../nav/panelFocus'
 
 async function mountStack(meta: RouteMeta, screen: ReturnType<typeof defineComponent>) {
   const router = createRouter({
@@ -102,5 +104,62 @@ describe('NavStack and NavBar', () => {
     hide(true)
     await nextTick()
     expect(w.find('[data-testid="nav-bar"]').attributes('data-hidden')).toBe('true')
+  })
+})
+
+describe('window title and focus of a new screen', () => {
+  it.each([
+    ['Routes', 'plan-routes', 'Routes – Carrowby'],
+    ['  Upcoming trips ', 'stop-routes', 'Upcoming trips – Carrowby'],
+    ['', 'for-you', 'For you – Carrowby'],
+    [undefined, 'search', 'Search – Carrowby'],
+    ['', 'unknown-screen', 'Carrowby'],
+    ['', undefined, 'Carrowby'],
+  ])('bar title %j on %s gives %j', (title, name, expected) => {
+    expect(documentTitle(title, name)).toBe(expected)
+  })
+
+  it('names the screen in the window title, following a title the screen sets itself', async () => {
+    const title = ref('Harbour St')
+    const screen = defineComponent({ setup: () => () => h(NavTitle, { title: title.value }) })
+    await mountStack({ title: 'Upcoming trips' }, screen)
+    expect(document.title).toBe('Harbour St – Carrowby')
+    title.value = 'Ferry Terminal'
+    await nextTick()
+    expect(document.title).toBe('Ferry Terminal – Carrowby')
+  })
+
+  it('makes the content area a Tab stop when the stack scrolls it, not when the screen scrolls its parts', async () => {
+    expect((await mountStack({ title: 'News' }, empty)).find('[data-testid="nav-content"]').attributes('tabindex')).toBe('0')
+    expect((await mountStack({ title: 'Plan', managesOverflow: true }, empty)).find('[data-testid="nav-content"]').attributes('tabindex')).toBeUndefined()
+  })
+
+  function panelWith(html: string): HTMLElement {
+    const panel = document.createElement('main')
+    panel.innerHTML = html
+    document.body.append(panel)
+    return panel
+  }
+
+  it.each([
+    ['the bar title', '<div data-testid="nav-bar"><div data-testid="nav-title"><h1 id="t">Routes</h1></div></div><div data-testid="nav-content"><h2>x</h2></div>', 't'],
+    ['the first heading of a screen under a hidden bar', '<div data-testid="nav-bar" data-hidden="true"></div><div data-testid="nav-content"><h2 hidden>old</h2><h2 id="t">For you</h2></div>', 't'],
+    ['the panel when there is no heading', '<div data-testid="nav-content"><p>text</p></div>', undefined],
+  ])('moves focus to %s without scrolling', (_name, html, id) => {
+    const panel = panelWith(html)
+    const target = focusPanelHeading(panel)!
+    expect(document.activeElement).toBe(target)
+    expect(target.id || undefined).toBe(id)
+    if (!id) expect(target).toBe(panel)
+    expect(target.getAttribute('tabindex')).toBe('-1')
+    panel.remove()
+  })
+
+  it('leaves focus where the screen has put it inside the panel', () => {
+    const panel = panelWith('<div data-testid="nav-content"><h2>Search</h2><input id="field" /></div>')
+    panel.querySelector<HTMLInputElement>('#field')!.focus()
+    expect(focusPanelHeading(panel)).toBeUndefined()
+    expect(document.activeElement?.id).toBe('field')
+    panel.remove()
   })
 })

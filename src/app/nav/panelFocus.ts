@@ -1,0 +1,19 @@
+/**
+ * Where focus goes when a new screen has come in: to the panel's heading (the navigation bar's
+ * title, else the screen's first heading, else the panel itself), unless the screen has already
+ * put it somewhere inside the panel (a search field that takes the keyboard at once). The page
+ * never scrolls for it, so the map stays where it is.
+ */
+export function focusPanelHeading(panel: HTMLElement | null | undefined): HTMLElement | undefined {
+  if (!panel) return undefined
+  const active = panel.ownerDocument.activeElement
+  if (active && active !== panel && panel.contains(active)) return undefined
+  const candidates = [
+    ...panel.querySelectorAll<HTMLElement>('[data-testid="nav-bar"]:not([data-hidden="true"]) [data-testid="nav-title"] :is(h1, h2)'),
+    ...panel.querySelectorAll<HTMLElement>('[data-testid="nav-content"] :is(h1, h2, h3)'),
+  ]
+  const target = candidates.find((el) => !el.closest('[hidden], [aria-hidden="true"], [inert]')) ?? panel
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+  target.focus({ preventScroll: true })
+  return target
+}
