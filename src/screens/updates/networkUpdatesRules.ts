@@ -6,6 +6,9 @@
 import { fromSeconds, type Dayjs } from '@/core/time'
 import { isRecord } from '@/core/values'
 
+/** The system alert shown when an address cannot be opened. */
+export const BROWSER_ERROR = 'Error while trying to open the browser'
+
 /** One alert of the document, as far as the app reads it. */
 export interface NetworkAlert {
   uuid: string
@@ -135,8 +138,8 @@ export function reconcileSeen(
   for (const a of visible) known[a.uuid] = a.modify_date
   for (const uuid of skipped) if (!(uuid in known)) known[uuid] = previousKnown[uuid] ?? 0
   const next: Record<string, boolean> = { ...seen }
-  for (const a of visible) if (!Object.hasOwn(next, a.uuid)) next[a.uuid] = false
-  for (const uuid of Object.keys(previousKnown)) if (!Object.hasOwn(known, uuid)) delete next[uuid]
+  for (const a of visible) if (!Object.prototype.hasOwnProperty.call(next, a.uuid)) next[a.uuid] = false
+  for (const uuid of Object.keys(previousKnown)) if (!Object.prototype.hasOwnProperty.call(known, uuid)) delete next[uuid]
   return { known, seen: next }
 }
 

@@ -105,7 +105,7 @@ describe('unseen and seen marks', () => {
     ['opened, modified later', 10, 5, true, false],
     ['without an entry', 10, 5, undefined, false],
   ])('%s: unseen %s', (_name, modify, seenAt, flag, unseen) => {
-    const seen = flag === undefined ? {} : { a: flag }
+    const seen: Record<string, boolean> = flag === undefined ? {} : { a: flag }
     expect(unseenUuidsOf([alert('a', modify)], seenAt, seen).has('a')).toBe(unseen)
   })
 

@@ -1,0 +1,124 @@
+/**
+ * The news list: the website's posts, newest first, twenty a page. It lives
+ * in memory for the whole run, so a screen that opens again shows the last
+ * list at once while page 1 is fetched again.
+ */
+import { defineStore } from 'pinia'
+import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { AsyncState } from '@/core/async'
+import { userAgentHeaders } from '@/core/buildInfo'
+import { websiteJsonBase } from '@/core/buildSettings'
+import { failureText } from './networkUpdatesRules'
+import { hasMorePages, headerCount, newPostsOf, newsPageUrl, parsePosts, type NewsPage } from './newsRules'
+
+type FetchImpl = (input: string, init: RequestInit) => Promise<Response>
+
+const platformFetch: FetchImpl = (input, init) => fetch(input, init)
+let fetchImpl: FetchImpl = platformFetch
+
+/** Replaces the HTTP client of the news list (tests); gives back a function that restores the previous one. */
+export function installNewsFetch(impl: FetchImpl): () => void {
+  const previous = fetchImpl
+  fetchImpl = impl
+  return () => {
+    fetchImpl = previous
+  }
+}
+
+/** One page of posts from the website. */
+export async function fetchNewsPage(page: number): Promise<NewsPage> {
+  const res = await fetchImpl(newsPageUrl(websiteJsonBase, page), { headers: userAgentHeaders() })
+  if (res.status < 200 || res.status > 299) throw new Error(`Network error - ${res.status} ${res.statusText}`.trim())
+  const data = parsePosts(JSON.parse(await res.text()))
+  return { data, total: headerCount(res.headers.get('X-Wp-Total')), totalPages: headerCount(res.headers.get('X-Wp-Totalpages')) }
+}
+
+export const useNewsStore = defineStore('news', () => {
+  const dataObs = shallowRef<AsyncState<NewsPage>>(new AsyncState<NewsPage>())
+  const refreshObs = shallowRef<AsyncState<NewsPage> | undefined>(undefined)
+  const currentPage = ref(1)
+  const consumers = ref(0)
+
+  const news = computed(() => dataObs.value.value?.data ?? [])
+  const hasMore = computed(() => hasMorePages(dataObs.value.value?.totalPages ?? -1, currentPage.value))
+
+  function isLoading(): boolean {
+    return dataObs.value.isPending || refreshObs.value?.isPending === true
+  }
+
+  function load(page: number): void {
+    if (isLoading()) return
+    currentPage.value = page
+    const obs = new AsyncState<NewsPage>(fetchNewsPage(page))
+    refreshObs.value = obs
+    void obs.onFinished.then(() => {
+      // A request forgotten (everyone left) or replaced changes nothing.
+      if (refreshObs.value !== obs) return
+      if (obs.isError) console.warn(`News: could not load page ${page} (${failureText(obs.error)})`)
+      if (page === 1 || obs.isError) {
+        dataObs.value = obs
+      } else if (obs.value) {
+        const old = dataObs.value.value
+        const fresh = newPostsOf(old?.data ?? [], obs.value.data)
+        if (fresh.length > 0) {
+          dataObs.value = new AsyncState<NewsPage>({ data: [...(old?.data ?? []), ...fresh], total: obs.value.total, totalPages: obs.value.totalPages })
+        }
+      }
+      refreshObs.value = undefined
+    })
+  }
+
+  function refresh(): void {
+    load(1)
+  }
+
+  function loadMore(): void {
+    load(currentPage.value + 1)
+  }
+
+  function attach(): void {
+    consumers.value++
+    refresh()
+  }
+
+  function detach(): void {
+    consumers.value = Math.max(0, consumers.value - 1)
+    if (consumers.value === 0) {
+      currentPage.value = 1
+      refreshObs.value = undefined
+    }
+  }
+
+  return {
+    dataObs: computed(() => dataObs.value),
+    refreshObs: computed(() => refreshObs.value),
+    refresh,
+    news,
+    isLoading,
+    hasMore,
+    loadMore,
+    currentPage: computed(() => currentPage.value),
+    consumers: computed(() => consumers.value),
+    attach,
+    detach,
+  }
+})
+
+export type NewsStore = ReturnType<typeof useNewsStore>
+
+/** The news list for a screen: attached (reloading page 1) from when it is mounted until it is unmounted. */
+export function useNews(): NewsStore {
+  const store = useNewsStore()
+  if (getCurrentInstance()) {
+    let attached = false
+    onMounted(() => {
+      attached = true
+      store.attach()
+    })
+    onBeforeUnmount(() => {
+      if (attached) store.detach()
+      attached = false
+    })
+  }
+  return store
+}
