@@ -1,3 +1,3 @@
-/** What other screens use of the timetables: the service client and its records. */
-export { timetablesApi, TimetablesApi } from './timetablesApi'
-export type { DirectionGroup, RouteTimetable, TimetableId, TimetableRoute, TimetableService, TimetableStopTime, TimetableTrip } from './types'
+/** What other screen folders use of the timetables: the service client and its records. */
+export { timetablesApi, TimetablesApi, timetableItemsFromSearch, failureMessage } from './timetablesApi'
+export type * from './types'
