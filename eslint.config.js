@@ -1,5 +1,10 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { readdirSync } from 'node:fs'
+
+const screenFolders = readdirSync(new URL('./src/screens', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
 
 export default defineConfigWithVueTs(
   {
@@ -18,6 +23,32 @@ export default defineConfigWithVueTs(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // Layers: the shared layers never reach into the app shell or the screens.
+  {
+    files: ['src/core/**', 'src/transit/**', 'src/map/**'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: '^(@/|(\\.\\./)+)(app|screens)(/|$)',
+          message: 'src/core, src/transit and src/map never import the app shell or the screens.',
+        }],
+      }],
+    },
+  },
+  // A screen folder reaches another screen folder only through that folder's index.
+  ...screenFolders.map((folder) => ({
+    files: [`src/screens/${folder}/**`],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{
+          regex: `^@/screens/(?!${folder}/)[^/]+/`,
+          message: `Import another screen folder through its index ('@/screens/<folder>'), not its files.`,
+        }],
+      }],
+    },
+  })),
   {
     files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '.ci/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
