@@ -8,7 +8,7 @@ import { createTimetablesService } from './timetables/index.ts'
 import { alertsFromFeed } from './website/feedAlerts.ts'
 import { createWebsiteService } from './website/index.ts'
 import type { Feed } from './gtfs/types.ts'
-import { createOtpMount } from './otp/index.ts'
+import { createOtpMount, WorkerPool } from './otp/index.ts'
 import { createPlanner } from './planner/api.ts'
 import { createTilesMount } from './tiles/index.ts'
 
@@ -17,6 +17,8 @@ export interface ServicesOptions {
   gtfsFeed?: string
   /** The services' clock in milliseconds; the wall clock (or SERVICES_TIME) by default. */
   now?: () => number
+  /** Worker threads for the trip planner; 0 or undefined runs its requests in this thread. */
+  otpWorkers?: number
 }
 
 /** What every mount factory gets: the options and the one loaded feed. */
@@ -34,7 +36,9 @@ export async function createMounts(options: ServicesOptions): Promise<ServiceMou
   const context: ServicesContext = { options, feed: loadSharedFeed({ gtfsFeed: options.gtfsFeed }) }
   const now = options.now ?? createClock()
   const mounts: ServiceMount[] = []
-  mounts.push(createOtpMount(context.feed, { planner: createPlanner(context.feed), now: () => Math.floor(now() / 1000) }))
+  const pool = options.otpWorkers && options.otpWorkers > 0 ? new WorkerPool({ size: options.otpWorkers, gtfsFeed: options.gtfsFeed }) : undefined
+  const otp = createOtpMount(context.feed, { planner: createPlanner(context.feed), now: () => Math.floor(now() / 1000), pool })
+  mounts.push(pool ? { ...otp, close: () => pool.close() } : otp)
   // World files exist only for the demo network.
   const world = readWorldData(isDemoFeed(context.feed) ? DEMO_WORLD_DIR : undefined)
   mounts.push(createGeocoderService({ feed: context.feed, world }))

@@ -13,6 +13,8 @@ export interface ServiceMount {
   handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> | void
   /** Reported by /health; a mount that is not ready answers 503 on its own. */
   isUp?(): boolean
+  /** Stops what the mount started (worker threads, timers) when the services stop. */
+  close?(): Promise<void> | void
 }
 
 export class HttpError extends Error {

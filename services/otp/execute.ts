@@ -1,5 +1,6 @@
 import {
   execute,
+  getVariableValues,
   GraphQLError,
   Kind,
   parse,
@@ -12,8 +13,11 @@ import {
   type SelectionSetNode,
   type ValidationContext,
   type ASTVisitor,
+  type OperationDefinitionNode,
 } from 'graphql'
 import { LRUCache } from 'lru-cache'
+import type { Feed } from '../gtfs/types.ts'
+import { COST_BUDGET, estimateCost } from './cost.ts'
 import type { OtpContext } from './model.ts'
 import { otpSchema } from './schema.ts'
 
@@ -25,8 +29,8 @@ export const REQUEST_LIMITS = {
   depth: 15,
   /** Most field selections in one document (fragments counted once per use). */
   fields: 2000,
-  /** Largest answer, in bytes of JSON. */
-  resultBytes: 20 * 1024 * 1024,
+  /** Largest answer, in bytes of JSON (a larger one is refused). */
+  resultBytes: 8 * 1024 * 1024,
 }
 
 export interface GraphQLRequest {
@@ -95,36 +99,117 @@ export function prepare(query: string): DocumentNode | readonly GraphQLError[] {
   return result
 }
 
+/** Refusals carry the real server's error classification. */
+function classified(e: GraphQLError, classification: string): GraphQLError {
+  if (e.extensions?.classification) return e
+  return new GraphQLError(e.message, {
+    nodes: e.nodes,
+    source: e.source,
+    positions: e.positions,
+    path: e.path,
+    originalError: e.originalError,
+    extensions: { ...e.extensions, classification },
+  })
+}
+
+const refuse = (status: number, message: string, classification = 'ValidationError') => ({
+  status,
+  body: { errors: [new GraphQLError(message, { extensions: { classification } })] } as ExecutionResult,
+})
+
+/** A request that passed every check before execution: parsed, validated, variables read, cost within budget. */
+export interface AdmittedRequest {
+  document: DocumentNode
+  variables: Record<string, unknown>
+  operationName?: string
+  cost: number
+}
+
+/**
+ * Everything that can be judged before a request runs, in a few milliseconds
+ * whatever the request: its form, its document (parsed and validated, cached
+ * by text), its variables (read with the schema's strict scalars), and its
+ * cost against the budget. Gives the admitted request, or the answer refusing it.
+ */
+export function admit(req: GraphQLRequest, feed: Feed): { admitted: AdmittedRequest } | { refused: { status: number; body: ExecutionResult } } {
+  if (typeof req.query !== 'string' || req.query.trim() === '') return { refused: refuse(400, 'Must provide query string.', 'InvalidSyntax') }
+  if (req.query.length > REQUEST_LIMITS.queryLength) return { refused: refuse(400, `Query longer than ${REQUEST_LIMITS.queryLength} characters`) }
+  if (req.variables !== undefined && req.variables !== null && (typeof req.variables !== 'object' || Array.isArray(req.variables))) {
+    return { refused: refuse(400, 'Variables must be a JSON object.') }
+  }
+  if (req.operationName !== undefined && req.operationName !== null && typeof req.operationName !== 'string') {
+    return { refused: refuse(400, 'operationName must be a string.') }
+  }
+  const doc = prepare(req.query)
+  if (Array.isArray(doc)) {
+    const errors = (doc as GraphQLError[]).map((e) => classified(e, e.message.startsWith('Syntax Error') ? 'InvalidSyntax' : 'ValidationError'))
+    return { refused: { status: 200, body: { errors } } }
+  }
+  const document = doc as DocumentNode
+  const operationName = (req.operationName as string | null | undefined) ?? undefined
+  const ops = document.definitions.filter((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION)
+  const op = operationName ? ops.find((o) => o.name?.value === operationName) : ops.length === 1 ? ops[0] : undefined
+  if (!op) {
+    return { refused: refuse(200, operationName ? `Unknown operation named "${operationName}".` : 'Must provide operation name if query contains multiple operations.') }
+  }
+  const coerced = getVariableValues(otpSchema(), op.variableDefinitions ?? [], (req.variables as Record<string, unknown> | null | undefined) ?? {}, {
+    maxErrors: 20,
+  })
+  if (coerced.errors) return { refused: { status: 200, body: { errors: coerced.errors.map((e) => classified(e, 'ValidationError')) } } }
+  const { cost, worst } = estimateCost(otpSchema(), feed, document, coerced.coerced, operationName, COST_BUDGET)
+  if (cost > COST_BUDGET) {
+    const where = worst ? ` (most of it in "${worst}")` : ''
+    return {
+      refused: refuse(
+        200,
+        `Query too expensive: it would cost ${cost > 10 * COST_BUDGET ? `over ${10 * COST_BUDGET}` : cost} units of work${where}, the limit is ${COST_BUDGET}. Ask for fewer objects (fewer aliases, departures, stops or itineraries, a shorter search window).`,
+        'ExecutionAborted',
+      ),
+    }
+  }
+  return { admitted: { document, variables: (req.variables as Record<string, unknown> | null | undefined) ?? {}, operationName, cost } }
+}
+
+/** Runs an admitted request. Never throws. */
+export function executeAdmitted(a: AdmittedRequest, ctx: OtpContext): { status: number; body: ExecutionResult } {
+  let result: ExecutionResult
+  try {
+    result = execute({
+      schema: otpSchema(),
+      document: a.document,
+      variableValues: a.variables,
+      operationName: a.operationName,
+      contextValue: ctx,
+    }) as ExecutionResult
+  } catch (e) {
+    return refuse(200, e instanceof Error ? e.message : String(e), 'DataFetchingException')
+  }
+  if (result instanceof Promise) return refuse(200, 'Unexpected asynchronous result', 'DataFetchingException')
+  if (ctx.budget.exceeded === 'fields') return refuse(200, 'Query too expensive: it asks for too many objects', 'ExecutionAborted')
+  if (ctx.budget.exceeded === 'time') return refuse(200, 'Query took too long and was stopped: ask for fewer objects', 'ExecutionAborted')
+  if (result.errors?.length) {
+    result = { ...result, errors: result.errors.map((e) => classified(e, e.extensions?.classification ? String(e.extensions.classification) : 'DataFetchingException')) }
+  }
+  return { status: 200, body: result }
+}
+
 /**
  * Runs one GraphQL request against the trip-planner schema. Never throws:
  * bad requests give `errors` (and `status` 400 when the request is not a
  * GraphQL request at all).
  */
 export function runQuery(req: GraphQLRequest, ctx: OtpContext): { status: number; body: ExecutionResult } {
-  const err = (status: number, message: string) => ({ status, body: { errors: [new GraphQLError(message)] } })
-  if (typeof req.query !== 'string' || req.query.trim() === '') return err(400, 'Must provide query string.')
-  if (req.query.length > REQUEST_LIMITS.queryLength) return err(400, `Query longer than ${REQUEST_LIMITS.queryLength} characters`)
-  if (req.variables !== undefined && req.variables !== null && (typeof req.variables !== 'object' || Array.isArray(req.variables))) {
-    return err(400, 'Variables must be a JSON object.')
+  const a = admit(req, ctx.feed)
+  if ('refused' in a) return a.refused
+  return executeAdmitted(a.admitted, ctx)
+}
+
+/** The JSON text of an answer, refused instead when larger than the result-size limit. */
+export function answerText(answer: { status: number; body: ExecutionResult }): { status: number; text: string } {
+  const text = JSON.stringify(answer.body)
+  if (text.length > REQUEST_LIMITS.resultBytes || Buffer.byteLength(text) > REQUEST_LIMITS.resultBytes) {
+    const r = refuse(200, `Result too large: more than ${REQUEST_LIMITS.resultBytes} bytes. Ask for fewer objects.`, 'ExecutionAborted')
+    return { status: r.status, text: JSON.stringify(r.body) }
   }
-  if (req.operationName !== undefined && req.operationName !== null && typeof req.operationName !== 'string') {
-    return err(400, 'operationName must be a string.')
-  }
-  const doc = prepare(req.query)
-  if (Array.isArray(doc)) return { status: 200, body: { errors: doc as GraphQLError[] } }
-  let result: ExecutionResult
-  try {
-    result = execute({
-      schema: otpSchema(),
-      document: doc as DocumentNode,
-      variableValues: (req.variables as Record<string, unknown> | null | undefined) ?? undefined,
-      operationName: (req.operationName as string | null | undefined) ?? undefined,
-      contextValue: ctx,
-    }) as ExecutionResult
-  } catch (e) {
-    return { status: 200, body: { errors: [new GraphQLError(e instanceof Error ? e.message : String(e))] } }
-  }
-  if (result instanceof Promise) return { status: 200, body: { errors: [new GraphQLError('Unexpected asynchronous result')] } }
-  if (ctx.budget.exceeded) return { status: 200, body: { errors: [new GraphQLError('Query too expensive: it asks for too many objects')] } }
-  return { status: 200, body: result }
+  return { status: answer.status, text }
 }

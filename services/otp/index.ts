@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { HttpError, readBody, sendJson, type ServiceMount } from '../core/http.ts'
+import { HttpError, readBody, sendJson, sendText, type ServiceMount } from '../core/http.ts'
 import type { Feed } from '../gtfs/types.ts'
-import { runQuery, type GraphQLRequest } from './execute.ts'
+import { admit, answerText, executeAdmitted, type GraphQLRequest } from './execute.ts'
 import { createContext, type PlannerHooks } from './model.ts'
+import type { WorkerPool } from './pool.ts'
 
 export { LIMITS } from './resolvers.ts'
 export { REQUEST_LIMITS, runQuery } from './execute.ts'
+export { COST_BUDGET } from './cost.ts'
+export { WorkerPool } from './pool.ts'
 export { createContext, type OtpContext, type PlannerHooks } from './model.ts'
 
 export interface OtpMountOptions {
@@ -13,7 +16,15 @@ export interface OtpMountOptions {
   planner?: PlannerHooks
   /** The clock (Unix seconds); the wall clock by default. */
   now?: () => number
+  /**
+   * Worker threads that run the admitted requests; without it (or while its workers load the
+   * feed) requests run in this thread.
+   */
+  pool?: WorkerPool
 }
+
+/** Seconds a client is asked to wait when every worker is busy and the queue is full. */
+const RETRY_AFTER = 1
 
 const MAX_BODY = 256 * 1024
 
@@ -72,8 +83,24 @@ export function createOtpMount(feed: Feed, options: OtpMountOptions = {}): Servi
         sendJson(res, e.status, e.body ?? { errors: [{ message: e.message }] })
         return
       }
-      const { status, body } = runQuery(request, createContext(feed, now(), options.planner))
-      sendJson(res, status, body, { 'Cache-Control': 'no-store' })
+      const headers = { 'Cache-Control': 'no-store' }
+      // form, document, variables and cost are judged here, in milliseconds, before anything runs
+      const a = admit(request, feed)
+      if ('refused' in a) {
+        sendJson(res, a.refused.status, a.refused.body, headers)
+        return
+      }
+      const at = now()
+      const pooled = options.pool ? options.pool.run(request, at) : 'starting'
+      if (pooled === 'busy') {
+        sendJson(res, 503, { errors: [{ message: 'The trip planner is busy: try again shortly.', extensions: { classification: 'ExecutionAborted' } }] }, {
+          ...headers,
+          'Retry-After': RETRY_AFTER,
+        })
+        return
+      }
+      const { status, text } = pooled === 'starting' ? answerText(executeAdmitted(a.admitted, createContext(feed, at, options.planner))) : await pooled
+      sendText(res, status, text, 'application/json; charset=utf-8', status === 503 ? { ...headers, 'Retry-After': RETRY_AFTER } : headers)
     },
   }
 }

@@ -20,14 +20,20 @@ export interface OtpContext {
   /** Unix seconds; fixed for the whole request so every field tells the same story. */
   now: number
   planner?: PlannerHooks
-  /** Counts field resolutions; see `MAX_FIELD_RESOLUTIONS`. */
-  budget: { used: number; exceeded: boolean }
+  /**
+   * Counts field resolutions (see `MAX_FIELD_RESOLUTIONS`); `deadline` (performance.now() milliseconds)
+   * stops a request that runs too long, `exceeded` tells why it stopped.
+   */
+  budget: { used: number; exceeded: false | 'fields' | 'time'; deadline: number }
   /** Real-time views computed during this request, by trip and date. */
   rt: Map<string, TripRealtime>
 }
 
+/** Longest a request may run, milliseconds (its cost estimate keeps it far shorter). */
+export const MAX_RUN_MS = 3000
+
 export function createContext(feed: Feed, now = Math.floor(Date.now() / 1000), planner?: PlannerHooks): OtpContext {
-  return { feed, now, planner, budget: { used: 0, exceeded: false }, rt: new Map() }
+  return { feed, now, planner, budget: { used: 0, exceeded: false, deadline: performance.now() + MAX_RUN_MS }, rt: new Map() }
 }
 
 // ---------------------------------------------------------------- sources

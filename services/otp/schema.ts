@@ -12,6 +12,7 @@ import {
 } from 'graphql'
 import type { OtpContext } from './model.ts'
 import { resolvers } from './resolvers.ts'
+import { installScalars } from './scalars.ts'
 
 /** The SDL text of the trip-planner schema. */
 export const SCHEMA_SDL = readFileSync(path.join(import.meta.dirname, 'schema.graphql'), 'utf8')
@@ -25,6 +26,7 @@ let built: GraphQLSchema | undefined
 export function otpSchema(): GraphQLSchema {
   if (built) return built
   const schema = buildSchema(SCHEMA_SDL)
+  installScalars(schema.getTypeMap() as Parameters<typeof installScalars>[0])
   for (const type of Object.values(schema.getTypeMap())) {
     if (type.name.startsWith('__')) continue
     const map = resolvers[type.name]
@@ -37,9 +39,14 @@ export function otpSchema(): GraphQLSchema {
       const own = map?.[field.name] as unknown as GraphQLFieldResolver<unknown, OtpContext> | undefined
       const inner = own ?? defaultFieldResolver
       field.resolve = (src, args, ctx: OtpContext, info) => {
-        if (++ctx.budget.used > MAX_FIELD_RESOLUTIONS) {
-          ctx.budget.exceeded = true
+        const b = ctx.budget
+        if (++b.used > MAX_FIELD_RESOLUTIONS) {
+          b.exceeded = 'fields'
           throw new GraphQLError('Query too expensive')
+        }
+        if ((b.used & 255) === 0 && performance.now() > b.deadline) {
+          b.exceeded = 'time'
+          throw new GraphQLError('Query took too long')
         }
         return inner(src, args, ctx, info)
       }

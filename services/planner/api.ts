@@ -4,44 +4,21 @@
  * out (plain fields the default resolvers read; stops, trips, routes and
  * alerts wrapped as the schema's other resolvers expect).
  */
+import { GraphQLError } from 'graphql'
 import { formatOffsetDateTime, localDateTime } from '../gtfs/calendar.ts'
 import { encodePolyline } from '../gtfs/geo.ts'
 import { lineBetween, patternGeometry } from '../gtfs/shapes.ts'
 import type { Feed } from '../gtfs/types.ts'
 import { transitMode } from '../otp/resolvers.ts'
+import { parseOffsetDateTime } from '../otp/scalars.ts'
 import { wrap, type OtpContext, type PlannerHooks } from '../otp/model.ts'
 import { networkAlerts, type NetworkAlert } from '../realtime/alerts.ts'
 import { plan, type Journey, type JourneyLeg, type PlaceEnd, type PlanError, type RideLeg } from './plan.ts'
 import { simulationSource, type RealtimeSource } from './realtime.ts'
 import { buildTimetable, type PlannerSettings, type Timetable } from './timetable.ts'
+import { isoDuration, parseDuration } from './duration.ts'
 
-/**
- * ISO 8601 duration of whole seconds as the trip-planner writes it: "PT0S", "PT2M", "PT1H5M3S",
- * hours never folded into days ("PT24H"), and a negative duration with one leading minus ("-PT1M30S").
- */
-export function isoDuration(seconds: number): string {
-  const s = Math.round(seconds)
-  if (s === 0) return 'PT0S'
-  const a = Math.abs(s)
-  const h = Math.floor(a / 3600)
-  const m = Math.floor((a % 3600) / 60)
-  const sec = a % 60
-  return (s < 0 ? '-' : '') + 'PT' + (h ? `${h}H` : '') + (m ? `${m}M` : '') + (sec ? `${sec}S` : '')
-}
-
-/** Seconds of an API duration: ISO 8601 ("PT2H", "P1D") or the short form ("1d", "2h30m", "90m"); undefined when unreadable. */
-export function parseDuration(text: unknown): number | undefined {
-  if (typeof text !== 'string' || text.length > 40) return undefined
-  const t = text.trim()
-  const iso = /^(-)?P(?:(\d+)D)?(?:T(?:(\d+)H)?(?:(\d+)M)?(?:(\d+(?:\.\d+)?)S)?)?$/i.exec(t)
-  if (iso && t.length > 1 && !/T$/i.test(t)) {
-    const v = Number(iso[2] ?? 0) * 86400 + Number(iso[3] ?? 0) * 3600 + Number(iso[4] ?? 0) * 60 + Number(iso[5] ?? 0)
-    return iso[1] ? -v : v
-  }
-  const short = /^(?:(\d+)d)?(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s)?$/i.exec(t)
-  if (short && t.length > 0) return Number(short[1] ?? 0) * 86400 + Number(short[2] ?? 0) * 3600 + Number(short[3] ?? 0) * 60 + Number(short[4] ?? 0)
-  return undefined
-}
+export { isoDuration, parseDuration } from './duration.ts'
 
 // ---------------------------------------------------------------- leg ids
 
@@ -95,7 +72,7 @@ function decodeCursor(text: unknown): Cursor | undefined {
   try {
     const v = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown
     if (!Array.isArray(v) || v[0] !== 'C1' || !v.slice(1).every((x) => Number.isFinite(x))) return undefined
-    return { t: v[1] as number, arriveBy: v[2] === 1, window: Math.max(60, v[3] as number), pick: v[4] === 1 ? 'far' : 'near' }
+    return { t: v[1] as number, arriveBy: v[2] === 1, window: Math.min(MAX_SEARCH_WINDOW, Math.max(60, v[3] as number)), pick: v[4] === 1 ? 'far' : 'near' }
   } catch {
     return undefined
   }
@@ -252,20 +229,79 @@ function routingError(e: PlanError) {
   return { code: e.code, description: e.description, inputField: e.inputField ?? null }
 }
 
-function coordinateOf(v: unknown): { lat: number; lon: number; label?: string } | undefined {
-  if (!v || typeof v !== 'object') return undefined
-  const o = v as { label?: unknown; location?: { coordinate?: { latitude?: unknown; longitude?: unknown } } }
-  const c = o.location?.coordinate
-  const lat = typeof c?.latitude === 'number' ? c.latitude : Number(c?.latitude)
-  const lon = typeof c?.longitude === 'number' ? c.longitude : Number(c?.longitude)
-  if (!c || !Number.isFinite(lat) || !Number.isFinite(lon)) return undefined
-  return { lat, lon, label: typeof o.label === 'string' && o.label.trim() ? o.label.trim().slice(0, 200) : undefined }
+/** Most itineraries one search returns, and how many when `first` is not given (the real server's default). */
+export const MAX_ITINERARIES = 50
+export const DEFAULT_ITINERARIES = 50
+/** Longest search window accepted, seconds. */
+export const MAX_SEARCH_WINDOW = 24 * 3600
+
+/** An input the real server refuses: a GraphQL error naming the argument. */
+export function inputError(message: string): GraphQLError {
+  return new GraphQLError(message, { extensions: { classification: 'ValidationError' } })
 }
 
-function parseDateTime(v: unknown): number | undefined {
-  if (typeof v !== 'string' || v.length > 40) return undefined
-  const ms = Date.parse(v)
-  return Number.isFinite(ms) ? Math.floor(ms / 1000) : undefined
+/**
+ * The place of a labelled location: its coordinate, or the stop it names.
+ * Undefined when a stop is unknown; a coordinate out of range or not a number is refused.
+ */
+function locationOf(feed: Feed, v: unknown, name: string): { lat: number; lon: number; label?: string } | undefined {
+  if (!v || typeof v !== 'object') return undefined
+  const o = v as { label?: unknown; location?: { coordinate?: { latitude?: unknown; longitude?: unknown }; stopLocation?: { stopLocationId?: unknown } } }
+  const label = typeof o.label === 'string' && o.label.trim() ? o.label.trim().slice(0, 200) : undefined
+  const stopId = o.location?.stopLocation?.stopLocationId
+  if (typeof stopId === 'string') {
+    const i = stopId.indexOf(':')
+    const stop = i > 0 && stopId.slice(0, i) === feed.id ? feed.stops.get(stopId.slice(i + 1)) : undefined
+    return stop ? { lat: stop.lat, lon: stop.lon, label: label ?? stop.name } : undefined
+  }
+  const c = o.location?.coordinate
+  if (!c) return undefined
+  const { latitude: lat, longitude: lon } = c
+  if (typeof lat !== 'number' || !Number.isFinite(lat) || typeof lon !== 'number' || !Number.isFinite(lon)) {
+    throw inputError(`${name}: latitude and longitude must be numbers`)
+  }
+  if (Math.abs(lat) > 90) throw inputError(`${name}: latitude ${lat} is out of range, must be between -90 and 90`)
+  if (Math.abs(lon) > 180) throw inputError(`${name}: longitude ${lon} is out of range, must be between -180 and 180`)
+  return { lat, lon, label }
+}
+
+/** The arguments of `planConnection` after the real server's input rules; throws a GraphQL error for a refused one. */
+export function planArguments(feed: Feed, args: Record<string, unknown>, now: number) {
+  const dt = (args.dateTime ?? {}) as { earliestDeparture?: unknown; latestArrival?: unknown }
+  const hasDep = dt.earliestDeparture !== undefined && dt.earliestDeparture !== null
+  const hasArr = dt.latestArrival !== undefined && dt.latestArrival !== null
+  if (hasDep && hasArr) throw inputError('dateTime: give either earliestDeparture or latestArrival, not both')
+  const arriveBy = hasArr
+  let time = now
+  if (hasDep || hasArr) {
+    const text = hasArr ? dt.latestArrival : dt.earliestDeparture
+    const t = parseOffsetDateTime(text)
+    if (t === undefined) throw inputError(`dateTime: cannot parse ${JSON.stringify(text)}: expected an ISO 8601 date-time with an offset`)
+    time = Math.floor(t)
+  }
+  let window = 86400
+  if (args.searchWindow !== undefined && args.searchWindow !== null) {
+    const w = parseDuration(args.searchWindow)
+    if (w === undefined) throw inputError(`searchWindow: cannot parse ${JSON.stringify(args.searchWindow)} as a duration`)
+    if (w < 0) throw inputError(`searchWindow must not be negative (got ${JSON.stringify(args.searchWindow)})`)
+    if (w > MAX_SEARCH_WINDOW) throw inputError(`searchWindow must be at most ${isoDuration(MAX_SEARCH_WINDOW)} (got ${JSON.stringify(args.searchWindow)})`)
+    window = Math.max(60, w)
+  }
+  const countOf = (v: unknown, name: string): number | undefined => {
+    if (v === undefined || v === null) return undefined
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw inputError(`${name} must be a positive integer (got ${String(v)})`)
+    return Math.min(v, MAX_ITINERARIES)
+  }
+  const first = countOf(args.first, 'first')
+  const last = countOf(args.last, 'last')
+  return {
+    from: locationOf(feed, args.origin, 'origin'),
+    to: locationOf(feed, args.destination, 'destination'),
+    time,
+    arriveBy,
+    window,
+    count: first ?? last ?? DEFAULT_ITINERARIES,
+  }
 }
 
 /** The journey planner over `feed`, as the trip-planner API's hooks. */
@@ -284,21 +320,14 @@ export function createPlanner(feed: Feed, options: PlannerOptions = {}): Planner
         routingErrors: errors.map(routingError),
         searchDateTime: time(ctx, t),
       })
-      const from = coordinateOf(args.origin)
-      const to = coordinateOf(args.destination)
-      const dt = (args.dateTime ?? {}) as { earliestDeparture?: unknown; latestArrival?: unknown }
-      let arriveBy = dt.latestArrival !== undefined && dt.latestArrival !== null
-      let t = parseDateTime(arriveBy ? dt.latestArrival : dt.earliestDeparture) ?? ctx.now
-      const badTime = (arriveBy ? dt.latestArrival : dt.earliestDeparture) != null && parseDateTime(arriveBy ? dt.latestArrival : dt.earliestDeparture) === undefined
+      const a = planArguments(feed, args, ctx.now)
+      const { from, to, count } = a
+      let { time: t, arriveBy, window } = a
       const errors: PlanError[] = []
-      if (!from) errors.push({ code: 'LOCATION_NOT_FOUND', description: 'The origin has no coordinate.', inputField: 'FROM' })
-      if (!to) errors.push({ code: 'LOCATION_NOT_FOUND', description: 'The destination has no coordinate.', inputField: 'TO' })
-      if (badTime) errors.push({ code: 'OUTSIDE_SERVICE_PERIOD', description: 'The date and time could not be read.', inputField: 'DATE_TIME' })
-      if (!from || !to || badTime) return empty(errors, t)
-      let window = parseDuration(args.searchWindow) ?? 86400
-      window = Math.max(60, Math.min(window, 2 * 86400))
+      if (!from) errors.push({ code: 'LOCATION_NOT_FOUND', description: 'The origin was not found.', inputField: 'FROM' })
+      if (!to) errors.push({ code: 'LOCATION_NOT_FOUND', description: 'The destination was not found.', inputField: 'TO' })
+      if (!from || !to) return empty(errors, t)
       let pick: 'near' | 'far' = 'near'
-      const count = typeof args.first === 'number' && args.first > 0 ? Math.min(args.first, 20) : typeof args.last === 'number' && args.last > 0 ? Math.min(args.last, 20) : 5
       const cursor = decodeCursor(args.after) ?? decodeCursor(args.before)
       if (cursor) {
         ;({ t, arriveBy, window, pick } = cursor)

@@ -19,7 +19,10 @@ function townOf(s: Stop): number {
   let d = Infinity
   interchanges.forEach((c, i) => {
     const x = (c.lat - s.lat) ** 2 + (c.lon - s.lon) ** 2
-    if (x < d) ((d = x), (best = i))
+    if (x < d) {
+      d = x
+      best = i
+    }
   })
   return best
 }
