@@ -6,6 +6,7 @@ import { PAGE_HEADERS } from './html.ts'
 import { picture, SPLASH_FILE } from './images.ts'
 import { alertPage, alertsIndexPage, faresPage, homePage, newsIndexPage, newsPage, notFoundPage } from './pages.ts'
 import { generatePosts, postRecord, queryPosts, type NewsPost } from './posts.ts'
+import { createNewsroom } from './newsroom.ts'
 
 export type SplashSetting = 'image' | 'none'
 
@@ -16,6 +17,8 @@ export interface WebsiteOptions {
   publicUrl?: string
   /** The network alerts at a time (Unix ms); by default none. */
   alerts?: (now: number) => AlertInput[]
+  /** Minutes between incidents the editors post on their own during a run; 0 for none. Env WEBSITE_NEW_ALERT_MINUTES. */
+  newAlertMinutes?: number
   now?: () => number
 }
 
@@ -90,6 +93,8 @@ export function createWebsiteService(options: WebsiteOptions = {}): ServiceMount
   const alertsAt = options.alerts ?? (() => [])
   const publicUrl = publicUrlSetting(options.publicUrl ?? process.env.WEBSITE_PUBLIC_URL)
   const startedAt = now()
+  // Incidents posted during the run (on request, or every few minutes when set).
+  const newsroom = createNewsroom({ now, everyMinutes: options.newAlertMinutes })
 
   let postsDay = -1
   let posts: NewsPost[] = []
@@ -107,7 +112,8 @@ export function createWebsiteService(options: WebsiteOptions = {}): ServiceMount
   }
 
   function alertsDocument(base: string): { doc: AlertsDocument; text: string; etag: string; lastModified: number } {
-    const doc = buildAlertsDocument(alertsAt(now()), base)
+    const t = now()
+    const doc = buildAlertsDocument([...alertsAt(t), ...newsroom.alerts(t)], base)
     const text = JSON.stringify(doc)
     const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`
     const newest = doc.alerts.reduce((m, a) => Math.max(m, a.modify_date * 1000), 0)
@@ -117,6 +123,7 @@ export function createWebsiteService(options: WebsiteOptions = {}): ServiceMount
   function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): void {
     const base = siteBase(req)
     const isRest = path.startsWith('/wp-json/')
+    if (path === '/demo/alerts' || path === '/demo/alerts/') return newsroom.handle(req, res)
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       if (isRest) return wpError(res, 404, 'rest_no_route', 'No route was found matching the URL and request method.')
       return sendText(res, 405, 'Method Not Allowed', 'text/plain; charset=utf-8', { Allow: 'GET, HEAD' })
