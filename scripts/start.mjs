@@ -9,8 +9,10 @@ const services = startProcess('tsx', ['services/main.ts'], {
   env: { SERVICES_PORT: String(servicesPort) },
   label: 'services',
 })
+// With SERVICES_TIME the app's development clock runs at the services' moment too.
+const appClock = process.env.SERVICES_TIME && !process.env.VITE_APP_TIME ? { VITE_APP_TIME: process.env.SERVICES_TIME, VITE_APP_TIME_AT: String(Date.now()) } : {}
 const app = startProcess('vite', ['--host', '127.0.0.1', '--port', String(appPort), '--strictPort'], {
-  env: { APP_PORT: String(appPort), VITE_SERVICES_URL: process.env.VITE_SERVICES_URL || servicesUrl },
+  env: { APP_PORT: String(appPort), VITE_SERVICES_URL: process.env.VITE_SERVICES_URL || servicesUrl, ...appClock },
   label: 'app',
 })
 

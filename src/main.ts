@@ -1,3 +1,5 @@
+// First of all: a development build may run its clock at the local services' moment.
+import './core/devClock'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import './style.css'
