@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { DefaultApolloClient } from '@vue/apollo-composable'
+import { currentNavState, navigateWithState } from '@/app/navState'
+import { routes } from '@/app/routes'
+import { createTransitClient, setTransitClient } from '@/transit/client'
+import { useFavourites } from '@/screens/favourites/favourites'
+import StopRoutesScreen from '../StopRoutesScreen.vue'
+
+const OPENED = new Date(2025, 1, 4, 10, 0, 0)
+const secs = (h: number, m = 0) => h * 3600 + m * 60
+const stop = { id: 'U1', gtfsId: '1:7000003', name: 'Nelson Road', lat: -42.26, lon: 146.55 }
+
+const route101 = { id: 'R101', gtfsId: '1:101', shortName: '101', longName: 'Glenrock', color: '00843D', textColor: 'FFFFFF', mode: 'BUS' }
+
+function stopTime(sched: number, extra: Record<string, unknown> = {}) {
+  return { headsign: 'Glenrock', scheduledDeparture: sched, realtime: false, realtimeDeparture: sched, departureDelay: 0, trip: { id: `T${sched}`, gtfsId: `1:T${sched}` }, ...extra }
+}
+
+function stopAnswer(stoptimes: unknown[], extraGroups: unknown[] = []) {
+  return {
+    node: {
+      __typename: 'Stop',
+      ...stop,
+      code: null,
+      desc: null,
+      locationType: 'STOP',
+      routes: [route101],
+      parentStation: null,
+      alerts: [],
+      stoptimesForServiceDate: [{ pattern: { id: 'P1', route: { gtfsId: '1:101' } }, stoptimes }, ...extraGroups],
+    },
+  }
+}
+
+let router: Router
+let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
+let reply: (body: { operationName: string; variables: Record<string, unknown> }) => unknown
+
+async function open(path: string, state: Record<string, unknown> = { stop }) {
+  const { path: bare, query } = router.resolve(path)
+  await navigateWithState(router, { path: bare, query }, state)
+  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
+  setTransitClient(client)
+  const wrapper = mount(StopRoutesScreen, {
+    props: { id: String(router.currentRoute.value.params.id) },
+    attachTo: document.body,
+    global: { plugins: [router], provide: { [DefaultApolloClient as symbol]: client } },
+  })
+  await flushPromises()
+  await vi.waitFor(() => expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(false))
+  return wrapper
+}
+
+const texts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid="departure-row"]').map((r) => r.text())
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: OPENED, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  setActivePinia(createPinia())
+  bodies = []
+  reply = () => ({ data: stopAnswer([stopTime(secs(9, 30)), stopTime(secs(10, 5)), stopTime(secs(10, 30))]) })
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body))
+      bodies.push(body)
+      return new Response(JSON.stringify(reply(body)), { headers: { 'content-type': 'application/json' } })
+    }),
+  )
+  router = createRouter({ history: createWebHistory('/'), routes })
+  await router.push('/plan')
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  setTransitClient(undefined)
+})
+
+describe('stop departures screen', () => {
+  it('asks once for the stop and today, lists what is to come and re-evaluates the rows each minute without asking again', async () => {
+    const wrapper = await open('/stops/U1')
+    expect(bodies).toHaveLength(1)
+    expect(bodies[0]).toMatchObject({ operationName: 'StopDetails', variables: { id: 'U1', date: '2025-02-04' } })
+    expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Nelson Road')
+    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(2))
+    expect(texts(wrapper)[0]).toContain('5 min')
+    expect(wrapper.find('[data-testid="departures-footer"]').text()).toBe('The routes and trips information is only valid for Tue, 4 Feb 2025')
+
+    await vi.advanceTimersByTimeAsync(7 * 60_000)
+    // Still listed (the filter used the opening time), now departed.
+    expect(texts(wrapper)).toHaveLength(2)
+    const first = wrapper.findAll('[data-testid="departure-row"]')[0]
+    expect(first.attributes('data-past')).toBe('true')
+    expect(first.text()).toContain('Departed 10:05 am')
+    expect(bodies).toHaveLength(1)
+  })
+
+  it.each([
+    ['today: no date', '/stops/U1', undefined],
+    ['another day: the service date', '/stops/U1?date=2025-02-05', '2025-02-05'],
+  ])('opening a departure, %s', async (_label, path, date) => {
+    const wrapper = await open(path)
+    await vi.waitFor(() => expect(texts(wrapper).length).toBeGreaterThan(0))
+    await wrapper.findAll('[data-testid="departure-row"]').at(-1)!.trigger('click')
+    // The trip screen's code loads on the first visit.
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('trip-stops'), { timeout: 5000 })
+    const current = router.currentRoute.value
+    expect(current.params.id).toBe(`T${secs(10, 30)}`)
+    expect(current.query).toEqual({ stop_id: 'U1', trip_id: `1:T${secs(10, 30)}`, ...(date ? { date } : {}) })
+    expect(currentNavState()).toMatchObject({ headsign: 'Glenrock', stop, route: { gtfsId: '1:101', shortName: '101' } })
+    expect(currentNavState().departure).toMatchObject({ scheduledTime: expect.stringMatching(/T10:30:00/) })
+  })
+
+  it('on a day without service offers the following day, which replaces the history entry and reads tomorrow', async () => {
+    reply = () => ({ data: stopAnswer([]) })
+    const wrapper = await open('/stops/U1')
+    const historyLength = window.history.length
+    const row = wrapper.find('[data-testid="following-day"]')
+    expect(row.text()).toBe("No trips today. Tap to show following day's trips.")
+    await row.trigger('click')
+    await flushPromises()
+    await vi.waitFor(() => expect(bodies).toHaveLength(2))
+    expect(bodies[1].variables).toEqual({ id: 'U1', date: '2025-02-05' })
+    expect(router.currentRoute.value.query).toEqual({ date: '2025-02-05' })
+    expect(window.history.length).toBe(historyLength)
+    expect(currentNavState()).toEqual({ stop })
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="following-day"]').text()).toBe("No trips tomorrow. Tap to show following day's trips."))
+  })
+
+  it('with the day gone offers the past, then shows every departure as departed', async () => {
+    reply = () => ({ data: stopAnswer([stopTime(secs(8)), stopTime(secs(9))]) })
+    const wrapper = await open('/stops/U1')
+    expect(wrapper.find('[data-testid="following-day"]').text()).toBe("Tap to show following day's trips.")
+    await wrapper.find('[data-testid="show-past"]').trigger('click')
+    expect(wrapper.find('[data-testid="show-past"]').exists()).toBe(false)
+    const rows = wrapper.findAll('[data-testid="departure-row"]')
+    expect(rows.map((r) => r.attributes('data-past'))).toEqual(['true', 'true'])
+  })
+
+  it.each([
+    ['no node', { data: { node: null } }],
+    ['a stop time without a trip and a pattern of an unknown route', { data: stopAnswer([stopTime(secs(11), { trip: null })], [{ pattern: { id: 'P9', route: { gtfsId: '1:999' } }, stoptimes: [stopTime(secs(11))] }]) }],
+    ['lists of the wrong kind', { data: { node: { __typename: 'Stop', routes: 'no', stoptimesForServiceDate: { a: 1 } } } }],
+  ])('%s: a stop without departures', async (_label, answer) => {
+    reply = () => answer
+    const wrapper = await open('/stops/U1')
+    expect(texts(wrapper)).toEqual([])
+    expect(wrapper.find('[data-testid="following-day"]').text()).toBe("No trips today. Tap to show following day's trips.")
+  })
+
+  it('a failed request shows its error and no following-day row', async () => {
+    reply = () => ({ errors: [{ message: 'Stop service unavailable' }] })
+    const wrapper = await open('/stops/U1')
+    expect(wrapper.find('[data-testid="departures-error"]').text()).toContain('Stop service unavailable')
+    expect(wrapper.find('[data-testid="following-day"]').exists()).toBe(false)
+  })
+
+  it('opened by its path alone fills the header from the answer; an unknown id says so', async () => {
+    const wrapper = await open('/stops/U1', {})
+    expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Nelson Road')
+    expect(texts(wrapper).length).toBeGreaterThan(0)
+
+    reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [] } } : { data: { node: null } })
+    const missing = await open('/stops/nowhere', {})
+    await vi.waitFor(() => expect(missing.find('[data-testid="stop-missing"]').exists()).toBe(true))
+    expect(missing.text()).toContain('This stop could not be found.')
+  })
+
+  it('a feed-qualified id in the path is looked up and then queried by the stop id', async () => {
+    reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [{ id: 'U1', gtfsId: '1:7000003', name: 'Nelson Road', lat: -42.26, lon: 146.55 }] } } : body.variables.id === 'U1' ? { data: stopAnswer([stopTime(secs(10, 30))]) } : { data: { node: null } })
+    const wrapper = await open('/stops/1:7000003', {})
+    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1))
+    expect(bodies.map((b) => b.operationName)).toEqual(['StopDetails', 'StopsById', 'StopDetails'])
+    expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Nelson Road')
+  })
+
+  it('the star adds the stop to the favourites and takes it out again', async () => {
+    const wrapper = await open('/stops/U1')
+    const favourites = useFavourites()
+    await favourites.ready
+    const star = () => wrapper.find('[data-testid="favourite-toggle"]')
+    expect(star().attributes('aria-pressed')).toBe('false')
+    await star().trigger('click')
+    await flushPromises()
+    expect(star().attributes('aria-pressed')).toBe('true')
+    expect(favourites.items).toEqual([{ type: 'stop', id: 'U1', name: 'Nelson Road', coords: { lat: -42.26, lng: 146.55 }, record: stop }])
+    await star().trigger('click')
+    await flushPromises()
+    expect(star().attributes('aria-pressed')).toBe('false')
+  })
+})
