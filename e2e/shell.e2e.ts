@@ -23,7 +23,8 @@ const screens: Array<{ path: string; title: string; back: boolean; hidden: boole
   { path: '/news', title: 'News', back: true, hidden: false, height: 'modal' },
   { path: '/network-updates', title: 'Network Updates', back: true, hidden: false, height: 'modal' },
   { path: '/auth', title: 'My Tolvik', back: true, hidden: false, height: 'modal' },
-  { path: '/pin', title: '', back: true, hidden: false, height: 'modal' },
+  // Opened without a token and a way back, the PIN screen returns at once; with them it asks for the PIN.
+  { path: '/pin?token=frame&next=%2Fauth', title: 'Enter PIN', back: true, hidden: false, height: 'modal' },
   { path: '/terms', title: 'Terms & Conditions', back: true, hidden: false, height: 'full' },
   { path: '/ack', title: 'Acknowledgements', back: true, hidden: false, height: 'full' },
   { path: '/about', title: 'About', back: true, hidden: true, height: 'modal' },
