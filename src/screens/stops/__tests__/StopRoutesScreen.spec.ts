@@ -36,6 +36,8 @@ function stopAnswer(stoptimes: unknown[], extraGroups: unknown[] = []) {
 }
 
 let router: Router
+/** Mounted screens, unmounted after each test so that their clocks stop. */
+let mounted: Array<{ unmount(): void }> = []
 let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
 let reply: (body: { operationName: string; variables: Record<string, unknown> }) => unknown
 
@@ -49,6 +51,7 @@ async function open(path: string, state: Record<string, unknown> = { stop }) {
     attachTo: document.body,
     global: { plugins: [router], provide: { [DefaultApolloClient as symbol]: client } },
   })
+  mounted.push(wrapper)
   await flushPromises()
   await vi.waitFor(() => expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(false))
   return wrapper
@@ -74,6 +77,8 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  for (const w of mounted) w.unmount()
+  mounted = []
   document.body.innerHTML = ''
   vi.useRealTimers()
   vi.unstubAllGlobals()
