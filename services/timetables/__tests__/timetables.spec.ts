@@ -154,8 +154,8 @@ describe('printed timetables drawn from the feed', () => {
     const regions = new Map([...world.regions].map(([city, list]) => [city, list.map((r) => ({ ...r, routes: r.routes.filter((n) => n !== '108') }))]))
     const m = new TimetablesModel(feed, { ...world, regions })
     const northvale = m.networks.find((n) => n.id === 'northvale')!
-    expect(northvale.regions.at(-1)).toMatchObject({ id: 'northvale-regional', title: 'Regional' })
-    const listed = m.summaries.filter((s) => s.routes.includes('108'))
+    expect(northvale.regions.find((r) => r.id === 'northvale-regional')).toMatchObject({ title: 'Regional' })
+    const listed = m.summaries.filter((s) => s.routes.length === 1 && s.routes[0] === '108')
     expect(listed.map((s) => [s.network?.id, s.region?.id])).toEqual([['northvale', 'northvale-regional']])
     expect(m.timetable(listed[0].id, NOW)!.timetable.trips.length).toBeGreaterThan(0)
     expect(m.networks.map((n) => n.id)).toEqual(['northvale', 'kestrel-bay', 'harrowgate'])

@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { createNavStackState, NAV_STACK_KEY } from '@/app/nav/navStack'
+import { createMemoryPreferences, installPreferences, type MemoryPreferences } from '@/core/platform/preferences'
+import { useFavourites } from '@/screens/favourites'
+import { useNetworkData } from '@/screens/settings'
+import NetworksScreen from '@/screens/settings/NetworksScreen.vue'
+import RegionsScreen from '@/screens/settings/RegionsScreen.vue'
+import TimetablesScreen from '../TimetablesScreen.vue'
+import TimetableScreen from '../TimetableScreen.vue'
+
+type Answer = { status?: number; statusText?: string; body?: unknown }
+let answers: Record<string, Answer | (() => Answer)>
+let requests: string[]
+let prefs: MemoryPreferences
+let router: Router
+
+const networks = { items: [{ id: 'nv', title: 'Northvale' }, { id: 'kb', title: 'Kestrel Bay' }] }
+const regionsOf: Record<string, unknown> = {
+  nv: { items: [{ id: 'north', title: 'Northern Suburbs' }, { id: 'south', title: 'Southern Suburbs' }] },
+  kb: { items: [{ id: 'bay', title: 'Bayside' }] },
+}
+const summaries = [
+  { id: '101', title: '101 Glenrock', routes: ['101'], network: { id: 'nv', title: 'Northvale' }, region: { id: 'north' } },
+  { id: '104', title: '104 Fernlea', routes: ['104'], network: { id: 'nv', title: 'Northvale' }, region: { id: 'south' } },
+]
+
+function answerFor(url: string): Answer {
+  const path = new URL(url).pathname.replace(/^.*\/api\/v1/, '')
+  const a = answers[path] ?? (path.startsWith('/networks/') ? { body: regionsOf[path.split('/')[2]] } : path === '/networks' ? { body: networks } : path === '/timetables' ? { body: { items: summaries } } : { status: 404, statusText: 'Not Found' })
+  return typeof a === 'function' ? a() : a
+}
+
+beforeEach(() => {
+  answers = {}
+  requests = []
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      requests.push(url)
+      const a = answerFor(url)
+      return new Response(JSON.stringify(a.body ?? {}), { status: a.status ?? 200, statusText: a.statusText ?? 'OK' })
+    }),
+  )
+})
+afterEach(() => vi.unstubAllGlobals())
+
+const Shell = defineComponent({
+  setup() {
+    const stack = createNavStackState()
+    return { stack }
+  },
+  provide() {
+    return { [NAV_STACK_KEY as symbol]: (this as unknown as { stack: ReturnType<typeof createNavStackState> }).stack.context }
+  },
+  render: () => h(RouterView),
+})
+
+async function start(stored: Record<string, string> = {}, path = '/timetables') {
+  prefs = createMemoryPreferences({ migratedFavouriteStopIds: 'done', ...stored })
+  installPreferences(prefs)
+  setActivePinia(createPinia())
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { name: 'timetables', path: '/timetables', component: TimetablesScreen },
+      { name: 'timetables-search', path: '/timetables/search', component: { render: () => null } },
+      { name: 'timetable', path: '/timetables/:id', component: TimetableScreen, props: true },
+      { name: 'settings-networks', path: '/settings/networks', component: NetworksScreen },
+      { name: 'network-region', path: '/settings/networks/:id/region', component: RegionsScreen, props: true },
+      { name: 'settings', path: '/settings', component: { render: () => null } },
+    ],
+  })
+  await router.push(path)
+  const wrapper = mount(Shell, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  await flushPromises()
+  return wrapper
+}
+
+const listRequests = () => requests.filter((u) => new URL(u).pathname.endsWith('/api/v1/timetables'))
+
+describe('timetables list', () => {
+  it('sends a new user to the city choice and comes back with that city\'s timetables, grouped by region', async () => {
+    const wrapper = await start()
+    expect(router.currentRoute.value.name).toBe('settings-networks')
+    expect(router.currentRoute.value.query.next).toBe('/timetables')
+    const northvale = wrapper.findAll('[data-testid="choice"]').find((b) => b.text() === 'Northvale')!
+    await northvale.trigger('click')
+    await flushPromises()
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('timetables')
+    expect(prefs.dump().networkId).toBe('nv')
+    expect(wrapper.find('[data-part="city"]').text()).toBe('City of Northvale')
+    expect(wrapper.findAll('[data-testid="timetable-group"]').map((g) => g.find('[data-part="heading"]').text())).toEqual(['Northern Suburbs', 'Southern Suburbs'])
+    expect(new URL(listRequests()[0]).search).toBe('?network_id=nv')
+  })
+
+  it('sends one list request for two openings, and a new one with region_id after the region changes', async () => {
+    const wrapper = await start({ networkId: 'nv' })
+    expect(listRequests()).toHaveLength(1)
+    await router.push('/settings/networks')
+    await flushPromises()
+    await router.push('/timetables')
+    await flushPromises()
+    expect(listRequests()).toHaveLength(1)
+    expect(wrapper.findAll('[data-testid="timetable-row"]')).toHaveLength(2)
+
+    await router.push('/settings/networks/nv/region')
+    await flushPromises()
+    const south = wrapper.findAll('[data-testid="choice"]').find((b) => b.text() === 'Southern Suburbs')!
+    await south.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('network-region')
+    await router.push('/timetables')
+    await flushPromises()
+    expect(listRequests()).toHaveLength(2)
+    expect(new URL(listRequests()[1]).search).toBe('?network_id=nv&region_id=south')
+    expect(prefs.dump().regionId).toBe('south')
+  })
+
+  it('shows the failure with Retry, keeps it on re-opening, and asks again on Retry', async () => {
+    answers['/timetables'] = { status: 503, statusText: 'Service Unavailable' }
+    const wrapper = await start({ networkId: 'nv' })
+    expect(wrapper.find('[data-testid="error-alert"]').text()).toContain('Network error - 503 Service Unavailable')
+    await router.push('/settings')
+    await router.push('/timetables')
+    await flushPromises()
+    expect(listRequests()).toHaveLength(1)
+    expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true)
+    answers['/timetables'] = { body: { items: [] } }
+    await wrapper.find('[data-testid="error-alert"] button').trigger('click')
+    await flushPromises()
+    expect(listRequests()).toHaveLength(2)
+    expect(wrapper.find('[data-testid="no-timetables"]').text()).toBe('No timetables')
+  })
+
+  it('shows favourite timetables of this city and of none on top, newest first, and opens one with its record', async () => {
+    const fav = (id: string, network?: string) => ({ type: 'timetable', id, name: `Fav ${id}`, record: { id, title: `Fav ${id}`, routes: [id], ...(network ? { network: { id: network, title: network } } : {}) } })
+    const wrapper = await start({ networkId: 'nv', favourites: JSON.stringify([fav('101', 'nv'), fav('201', 'kb'), fav('999')]) })
+    await useFavourites().ready
+    await flushPromises()
+    const rows = wrapper.findAll('[data-testid="favourite-timetable"]')
+    expect(rows.map((r) => r.attributes('data-id'))).toEqual(['999', '101'])
+    // Starred rows of the list carry the filled star.
+    expect(wrapper.find('[data-testid="timetable-row"][data-id="101"] [data-part="star"]').exists()).toBe(true)
+    await rows[1].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/timetables/101')
+  })
+})
+
+describe('city choice', () => {
+  it('opened from the settings, stays and moves the check mark; choosing another city clears the region', async () => {
+    const wrapper = await start({ networkId: 'nv', regionId: 'north' }, '/settings/networks')
+    const checked = () => wrapper.findAll('[data-testid="choice"]').filter((b) => b.find('[data-part="check"]').exists()).map((b) => b.text())
+    expect(checked()).toEqual(['Northvale'])
+    await wrapper.findAll('[data-testid="choice"]')[1].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('settings-networks')
+    expect(checked()).toEqual(['Kestrel Bay'])
+    expect(prefs.dump()).toMatchObject({ networkId: 'kb' })
+    expect(prefs.dump().regionId).toBeUndefined()
+    expect(useNetworkData().regionId).toBeNull()
+  })
+
+  it.each([
+    ['an outside address', 'https://example.com/x', 'settings-networks'],
+    ['a protocol-relative address', '//example.com', 'settings-networks'],
+    ['the timetables', '/timetables', 'timetables'],
+  ])('after a pick with next = %s goes to %s', async (_, next, name) => {
+    const wrapper = await start({}, `/settings/networks?next=${encodeURIComponent(next)}`)
+    await wrapper.findAll('[data-testid="choice"]')[0].trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe(name)
+  })
+
+  it('shows the networks failure with a retry', async () => {
+    answers['/networks'] = { status: 500, statusText: '' }
+    const wrapper = await start({}, '/settings/networks')
+    expect(wrapper.find('[data-testid="error-alert"]').text()).toContain('Network error - 500')
+    delete answers['/networks']
+    await wrapper.find('[data-testid="error-alert"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="choice"]').map((b) => b.text())).toEqual(['Northvale', 'Kestrel Bay'])
+  })
+})
+
+describe('timetable screen', () => {
+  const service = (trips: string[], stops = ['1', '2']) => ({ stops, trips })
+  const doc = (directions: unknown[], extra: Record<string, unknown> = {}) => ({
+    item: { title: '101 Glenrock' },
+    timetable: {
+      date: '2027-03-03',
+      direction_groups: directions,
+      stop_ids: ['1', '2'],
+      stop_names: ['Interchange', 'Glenrock'],
+      trips: [
+        { id: 'a', route_id: 'R', headsign: 'Glenrock', stop_times: [['1', '08:00:00'], ['2', '08:20:00']], variations: ['A'] },
+        { id: 'b', route_id: 'R', headsign: 'Interchange', stop_times: [['2', '09:00:00'], ['1', '09:20:00']] },
+        { id: 'c', route_id: 'R', headsign: 'Interchange', stop_times: [['2', '10:00:00'], ['1', '10:20:00']] },
+      ],
+      service_groups: { weekdays: { title: 'Monday to Friday' }, saturday: { title: 'Saturday' } },
+      service_groups_order: ['weekdays', 'saturday'],
+      routes: { R: { id: 'R', short_name: '101', color: '00843D', text_color: 'FFFFFF', type: 3 } },
+      variations_order: ['A'],
+      variations_map: { A: 'Via the hospital' },
+      ...extra,
+    },
+  })
+  const out = { id: 'g-out', title: 'Interchange to Glenrock', slug: 'outbound', services: { weekdays: service(['a']) } }
+  const back = { id: 'g-in', title: 'Glenrock to Interchange', slug: 'inbound', services: { weekdays: service(['b'], ['2', '1']), saturday: service(['c'], ['2', '1']) } }
+  const cells = (wrapper: Awaited<ReturnType<typeof start>>) => wrapper.findAll('[data-part="times"] td').map((c) => c.text())
+  const tabs = (wrapper: Awaited<ReturnType<typeof start>>) => wrapper.findAll('[data-testid="timetable-tabs"] button').map((b) => [b.text(), b.attributes('aria-current') ?? ''])
+
+  it('swaps between two directions, going back to the first tab, and lists the legend and the date', async () => {
+    answers['/timetables/101'] = { body: doc([out, back]) }
+    const wrapper = await start({}, '/timetables/101')
+    expect(wrapper.find('[data-part="title"]').text()).toBe('101 Glenrock')
+    expect(wrapper.find('[data-part="direction"]').text()).toBe('Interchange to Glenrock')
+    expect(cells(wrapper)).toEqual(['A8:00 am', 'A8:20 am'])
+    expect(wrapper.find('[data-testid="services-legend"]').text()).toContain('Via the hospital')
+    expect(wrapper.find('[data-testid="timetable-valid-for"]').text()).toBe('The routes and trips information is only valid for Wed, 3 Mar 2027')
+
+    await wrapper.find('[data-part="swap"]').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-part="direction"]').text()).toBe('Glenrock to Interchange')
+    expect(tabs(wrapper)).toEqual([['Monday to Friday', 'page'], ['Saturday', '']])
+    await wrapper.findAll('[data-testid="timetable-tabs"] button')[1].trigger('click')
+    await flushPromises()
+    expect(cells(wrapper)).toEqual(['10:00 am', '10:20 am'])
+    await wrapper.find('[data-part="swap"]').trigger('click')
+    await flushPromises()
+    expect(tabs(wrapper)).toEqual([['Monday to Friday', 'page']])
+    expect(cells(wrapper)).toEqual(['A8:00 am', 'A8:20 am'])
+  })
+
+  it('has no swap button with one direction, and stars the timetable made from the answer when opened by its address', async () => {
+    answers['/timetables/101'] = { body: doc([out]) }
+    const wrapper = await start({}, '/timetables/101')
+    expect(wrapper.find('[data-part="swap"]').exists()).toBe(false)
+    const star = wrapper.find('[data-part="star"]')
+    expect(star.attributes('aria-pressed')).toBe('false')
+    await star.trigger('click')
+    await flushPromises()
+    expect(useFavourites().hasId('101')).toBe(true)
+    expect(wrapper.find('[data-part="star"]').attributes('aria-pressed')).toBe('true')
+  })
+
+  it('shows the failure with Reload and no header, and shows the table after a good answer', async () => {
+    answers['/timetables/101'] = { status: 500, statusText: 'Internal Server Error' }
+    const wrapper = await start({}, '/timetables/101')
+    expect(wrapper.find('[data-testid="timetable-error"]').text()).toContain('Error response: 500 Internal Server Error')
+    expect(wrapper.find('[data-testid="timetable-header"]').exists()).toBe(false)
+    answers['/timetables/101'] = { body: doc([out]) }
+    await wrapper.find('[data-testid="timetable-error"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="timetable-header"]').exists()).toBe(true)
+    expect(cells(wrapper)).toEqual(['A8:00 am', 'A8:20 am'])
+  })
+
+  it('renders a malformed record as far as it goes and says what is missing', async () => {
+    const broken = doc([{ ...out, services: { weekdays: service(['a', 'x', 'gone'], ['1', '77', '2']) } }], { variations_map: undefined, variations_order: undefined })
+    broken.timetable.trips.push({ id: 'x', route_id: 'R', headsign: '', stop_times: [] as never, variations: undefined as never })
+    answers['/timetables/101'] = { body: broken }
+    const wrapper = await start({}, '/timetables/101')
+    expect(wrapper.find('[data-testid="timetable-problems"]').text()).toContain('No description for the letters A.')
+    expect(wrapper.find('[data-testid="timetable-problems"]').text()).toContain('A trip has no times.')
+    expect(wrapper.find('[data-testid="timetable-problems"]').text()).toContain('Unknown stop 77.')
+    expect(wrapper.find('[data-testid="timetable-problems"]').text()).toContain('A trip is missing')
+    expect(wrapper.findAll('[data-part="stop-name"]').map((r) => r.text())).toEqual(['Interchange', 'Stop 77', 'Glenrock'])
+    expect(cells(wrapper)).toEqual(['A8:00 am', '-', '-', '-', 'A8:20 am', '-'])
+    expect(wrapper.find('[data-testid="services-legend"]').exists()).toBe(false)
+  })
+
+  it('shows no table but the legend when the direction has no service for any tab', async () => {
+    answers['/timetables/101'] = { body: doc([{ ...out, services: {} }]) }
+    const wrapper = await start({}, '/timetables/101')
+    expect(wrapper.find('[data-testid="timetable"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="timetable-tabs"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="services-legend"]').exists()).toBe(true)
+  })
+})
