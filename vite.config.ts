@@ -35,12 +35,26 @@ export function graphqlDocuments(): Plugin {
   }
 }
 
+/**
+ * Production builds leave out Apollo Client's development-only checks and
+ * messages (its code tests `globalThis.__DEV__`); the dev server and the tests
+ * keep them.
+ */
+function productionFlags(): Plugin {
+  return {
+    name: 'carrowby-production-flags',
+    config(_config, { command }) {
+      if (command === 'build') return { define: { 'globalThis.__DEV__': 'false' } }
+    },
+  }
+}
+
 const commitId = process.env.VITE_COMMIT_ID || git('rev-parse HEAD', '0'.repeat(40))
 const buildDate =
   process.env.VITE_BUILD_DATE || git('log -1 --format=%cs', new Date().toISOString().slice(0, 10))
 
 export default defineConfig({
-  plugins: [vue(), tailwindcss(), graphqlDocuments()],
+  plugins: [vue(), tailwindcss(), graphqlDocuments(), productionFlags()],
   define: {
     'import.meta.env.VITE_COMMIT_ID': JSON.stringify(commitId),
     'import.meta.env.VITE_BUILD_DATE': JSON.stringify(buildDate),
