@@ -267,7 +267,7 @@ describe('inputs and navigation', () => {
     [{ routes: [] }, true],
     [{}, false],
     [null, false],
-  ])('stop answer %j: %s', (node, expected) => {
+  ] as Array<[StopDeparturesInput | null, boolean]>)('stop answer %j: %s', (node, expected) => {
     expect(isStopAnswer(node)).toBe(expected)
   })
 

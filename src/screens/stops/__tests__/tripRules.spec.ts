@@ -70,7 +70,7 @@ describe('trip rows', () => {
     [{ __typename: 'Stop' }, false],
     [{ stoptimesForDate: [] }, true],
     [null, false],
-  ])('trip answer %j: %s', (node, expected) => {
+  ] as Array<[TripInput | null, boolean]>)('trip answer %j: %s', (node, expected) => {
     expect(isTripAnswer(node)).toBe(expected)
   })
 
