@@ -6,7 +6,7 @@
  * Conventions:
  * - Ids are the feed's own local ids (`stop_id`, `route_id`, ...). The
  *   feed-qualified form the trip-planner API shows is `${feed.id}:${localId}`.
- * - Times of day are seconds from the start (local midnight) of the service
+ * - Times of day are seconds from the start (noon minus 12 h, see ./calendar.ts) of the service
  *   day and may pass 86 400 (times after midnight, "25:10:00").
  * - Service dates are "YYYYMMDD" text inside the model (the GTFS form); the
  *   helpers in ./calendar.ts convert from and to "YYYY-MM-DD".
