@@ -1,0 +1,192 @@
+import { describe, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+
+useBrowser()
+
+const TIME_ZONE = 'Australia/Hobart'
+/** Beside the stop Nelson Road on Main Street, Northvale. */
+const AT_NELSON_ROAD = { latitude: -42.26088, longitude: 146.55462 }
+
+/** Screenshots wait for the splash screen to have gone. */
+async function shot(page: Page, name: string) {
+  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => {})
+  await snapshot(page, name)
+}
+
+function operationOf(request: Request): string | undefined {
+  if (!request.url().includes('/otp/gtfs/v1') || request.method() !== 'POST') return undefined
+  try {
+    return (JSON.parse(request.postData() ?? '{}') as { operationName?: string }).operationName
+  } catch {
+    return undefined
+  }
+}
+
+/** The trip-planner requests the page sends, by operation name. */
+function countOperations(page: Page) {
+  const counts = new Map<string, number>()
+  page.on('request', (r) => {
+    const op = operationOf(r)
+    if (op) counts.set(op, (counts.get(op) ?? 0) + 1)
+  })
+  return (op: string) => counts.get(op) ?? 0
+}
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key) as Promise<unknown>
+const flag = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key)
+
+describe('For You', () => {
+  it('greets a new user with the empty state, then shows a starred stop with its next departures and the recent searches', async (ctx) => {
+    const page = await newPage(ctx, { aboutDismissed: false, timezoneId: TIME_ZONE, networkTime: true, geolocation: AT_NELSON_ROAD, permissions: ['geolocation'] })
+    page.setDefaultTimeout(15000)
+    const count = countOperations(page)
+
+    // A first launch: the about tour, then For You with nothing saved.
+    await page.goto(`${appUrl}/`)
+    await page.waitForURL(/\/about$/)
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached' })
+    for (let i = 0; i < 6; i++) {
+      await expect.poll(() => page.getByTestId('carousel-dot').nth(i).getAttribute('aria-current')).toBe('true')
+      await page.getByRole('button', { name: 'Continue' }).click()
+    }
+    await page.waitForURL(/\/for-you$/)
+    const empty = page.getByTestId('for-you-empty')
+    await empty.waitFor()
+    expect(await empty.getByRole('heading').textContent()).toBe('Find things faster')
+    await expect.poll(() => empty.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot(page, 'for-you-empty')
+
+    // "Add a favourite" opens the search with the keyboard up; a place picked there opens the planner.
+    await page.getByRole('button', { name: 'Add a favourite' }).click()
+    await page.waitForURL(/\/search\?autofocus=true$/)
+    const input = page.locator('[data-testid="select-location"] input[type="search"]')
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    await input.fill('Main Street')
+    const place = page.locator('[data-group="results"] [data-testid="search-result"][data-kind="place"]', { hasText: 'Main Street, Northvale' }).first()
+    await place.waitFor()
+    await place.click()
+    await page.waitForURL(/\/plan$/)
+
+    // The nearest stop, found through "Search", opens its departures; star it there.
+    await page.getByRole('link', { name: 'Search' }).first().click()
+    await page.waitForURL(/\/nearby$/)
+    const nearest = page.getByTestId('nearby-row').first()
+    await nearest.waitFor()
+    expect(await nearest.locator('[data-part="name"]').textContent()).toBe('Nelson Road')
+    await nearest.locator('[data-part="open"]').click()
+    await page.waitForURL(/\/stops\//)
+    await page.getByTestId('departure-row').first().waitFor()
+    const star = page.getByTestId('favourite-toggle')
+    await star.click()
+    await expect.poll(async () => JSON.stringify(await stored(page, 'favourites'))).toContain('Nelson Road')
+
+    // For You lists it under "Bus stops" with its next two departures.
+    await page.getByRole('link', { name: 'For you' }).first().click()
+    await page.waitForURL(/\/for-you$/)
+    const stops = page.getByTestId('for-you-stops')
+    await stops.waitFor()
+    expect(await stops.getByTestId('for-you-stop-row').allTextContents()).toEqual([expect.stringContaining('Nelson Road')])
+    const rows = stops.getByTestId('departure-row')
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await page.getByTestId('for-you-empty').count()).toBe(0)
+    const firstTimes = await rows.locator('[data-part="relative-time"]').allTextContents()
+    expect(firstTimes.every((t) => /^(Now|\d+ min( ago)?|\d{1,2}:\d\d [ap]m)$/.test(t))).toBe(true)
+    await shot(page, 'for-you-stop')
+
+    // On the next minute the block asks again while its departures are near, and the times move on.
+    const asked = count('UpcomingTrips') + count('StopDetails')
+    await expect
+      .poll(() => count('UpcomingTrips') + count('StopDetails'), { timeout: 75000, message: 'a refresh of the departures' })
+      .toBeGreaterThan(asked)
+    await expect.poll(() => rows.locator('[data-part="relative-time"]').allTextContents(), { timeout: 10000 }).not.toEqual(firstTimes)
+    await shot(page, 'for-you-stop-refreshed')
+
+    // A departure opens its trip.
+    await rows.first().click()
+    await page.waitForURL(/\/trips\//)
+    const trip = new URL(page.url())
+    expect(trip.searchParams.get('stop_id')).toBeTruthy()
+    expect(trip.searchParams.get('trip_id')).toMatch(/^1:/)
+    expect(trip.searchParams.has('date')).toBe(false)
+    await page.goBack()
+    await page.waitForURL(/\/for-you$/)
+
+    // The recent tab lists what was searched.
+    await page.getByTestId('for-you-tab-recent').click()
+    await expect.poll(() => page.getByTestId('for-you-screen').getAttribute('data-tab')).toBe('recent')
+    expect(await page.getByTestId('for-you-edit').count()).toBe(0)
+    await expect.poll(() => page.getByTestId('for-you-stop-row').allTextContents()).toEqual([expect.stringContaining('Nelson Road')])
+    expect(await page.getByTestId('for-you-place-row').allTextContents()).toEqual([expect.stringContaining('Main Street, Northvale')])
+    await shot(page, 'for-you-recent')
+
+    // The favourite stop opens its departures.
+    await page.getByTestId('for-you-tab-favourites').click()
+    await page.getByTestId('for-you-stop-row').first().click()
+    await page.waitForURL(/\/stops\//)
+    expect(await page.getByTestId('stop-name').textContent()).toContain('Nelson Road')
+  }, 180000)
+
+  it('reaches the search screen through "Edit"', async (ctx) => {
+    const page = await newPage(ctx)
+    await page.goto(`${appUrl}/for-you`)
+    await page.getByTestId('for-you-edit').click()
+    await page.waitForURL(/\/search$/)
+    await page.getByTestId('search-screen').waitFor()
+  })
+})
+
+describe('stops saved under the old data set', () => {
+  const legacy = (id: string, name: string) => ({ type: 'stop', id, name, coords: { lat: -42.26, lng: 146.55 } })
+  const home = { type: 'place', id: 'home', name: 'Home', coords: { lat: -42.25, lng: 146.56 } }
+  const preferences = {
+    recent: JSON.stringify([home, legacy('2112', 'Old 2112'), legacy('4248', 'Old 4248')]),
+    favourites: JSON.stringify([legacy('10003:1', 'Old 10003'), home, legacy('2112', 'Old 2112')]),
+  }
+  const ids = (list: unknown) => (Array.isArray(list) ? list.map((i: { id?: string; record?: { gtfsId?: string } }) => i.record?.gtfsId ?? i.id) : list)
+
+  it('are replaced by the current stops at their places, once per list, and never asked for again', async (ctx) => {
+    const page = await newPage(ctx, { preferences })
+    const count = countOperations(page)
+    await page.goto(`${appUrl}/for-you`)
+    await expect.poll(async () => ids(await stored(page, 'recent'))).toEqual(['home', '1:7000003', '1:7321032'])
+    await expect.poll(async () => ids(await stored(page, 'favourites'))).toEqual(['1:7000009', 'home', '1:7000003'])
+    expect(await flag(page, 'migratedRecentStopIds')).toBe('done')
+    expect(await flag(page, 'migratedFavouriteStopIds')).toBe('done')
+    expect(count('StopsById')).toBe(2)
+    // The stops show under their current names, with their departures.
+    await expect.poll(() => page.getByTestId('for-you-stop-row').allTextContents()).toEqual([
+      expect.stringContaining('Nelson Road'),
+      expect.stringContaining('Willow Street'),
+    ])
+    await shot(page, 'for-you-migrated')
+
+    await page.reload()
+    await page.getByTestId('for-you-stops').waitFor()
+    await page.waitForTimeout(1500)
+    expect(count('StopsById')).toBe(2)
+  })
+
+  it('stay as they are while the trip planner cannot be reached, and are migrated at the next launch', async (ctx) => {
+    const page = await newPage(ctx, { preferences })
+    const count = countOperations(page)
+    await page.route('**/otp/gtfs/v1', (route) =>
+      operationOf(route.request()) === 'StopsById' ? route.abort('connectionrefused') : route.fallback(),
+    )
+    await page.goto(`${appUrl}/for-you`)
+    await expect.poll(() => count('StopsById')).toBe(2)
+    await page.getByTestId('for-you-stops').waitFor()
+    await page.waitForTimeout(1000)
+    expect(ids(await stored(page, 'recent'))).toEqual(['home', '2112', '4248'])
+    expect(ids(await stored(page, 'favourites'))).toEqual(['10003:1', 'home', '2112'])
+    expect(await flag(page, 'migratedRecentStopIds')).toBeNull()
+    expect(await flag(page, 'migratedFavouriteStopIds')).toBeNull()
+
+    await page.unroute('**/otp/gtfs/v1')
+    await page.reload()
+    await expect.poll(async () => ids(await stored(page, 'favourites'))).toEqual(['1:7000009', 'home', '1:7000003'])
+    await expect.poll(async () => ids(await stored(page, 'recent'))).toEqual(['home', '1:7000003', '1:7321032'])
+    expect(count('StopsById')).toBe(4)
+  })
+})
