@@ -177,14 +177,13 @@ export function parseStoredMap<T extends number | boolean>(text: string | null, 
   return out
 }
 
-/** First subtitle line: "Route: <region>" and " Routes impacted: <routes>", each when present. */
+/** First subtitle line: "Route: <region>" and " Routes impacted: <routes>", each when it has something to say. */
 export function alertRoutesLine(alert: Pick<NetworkAlert, 'region' | 'routes_impacted'>): string {
   let line = ''
   if (alert.region) line += `Route: ${alert.region}`
-  if (alert.routes_impacted) {
-    const routes = alert.routes_impacted.map((r) => r.route).filter((r): r is string => typeof r === 'string' && r !== '')
-    line += ` Routes impacted: ${routes.join(', ')}`
-  }
+  const routes = (alert.routes_impacted ?? []).map((r) => r.route).filter((r): r is string => typeof r === 'string' && r !== '')
+  // A list with no route named says nothing, so it shows nothing.
+  if (routes.length > 0) line += ` Routes impacted: ${routes.join(', ')}`
   return line.trim()
 }
 

@@ -150,6 +150,8 @@ describe('item texts', () => {
     [{ region: 'Northvale', routes_impacted: [{ route: '101' }, { route: '' }, { route: '102' }] }, 'Route: Northvale Routes impacted: 101, 102'],
     [{ routes_impacted: [{ route: '201' }] }, 'Routes impacted: 201'],
     [{ region: '' }, ''],
+    [{ routes_impacted: [{ route: '' }] }, ''],
+    [{ routes_impacted: [] }, ''],
     [{}, ''],
   ])('routes line of %j', (fields, expected) => {
     expect(alertRoutesLine(fields)).toBe(expected)
