@@ -377,4 +377,16 @@ export function hasUsablePosition(place: Place | null | undefined): place is Pla
   return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && lat !== 0 && lng !== 0
 }
 
+/** Key of the history entry the detail of a chosen itinerary is shown in: the itinerary's place in the list. */
+export const CHOSEN_ITINERARY_KEY = 'chosen'
+
+/**
+ * The itinerary a history entry shows in detail: a whole number within the list's length under
+ * `CHOSEN_ITINERARY_KEY`; none for anything else (the list is shown).
+ */
+export function chosenItineraryIndex(state: Readonly<Record<string, unknown>> | null | undefined, count: number): number | undefined {
+  const value = state?.[CHOSEN_ITINERARY_KEY]
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < count ? value : undefined
+}
+
 export { isCurrentLocation }

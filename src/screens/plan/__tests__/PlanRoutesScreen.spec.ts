@@ -161,12 +161,32 @@ describe('routes screen', () => {
   it('shows a one-leg walk with both its start and finish, and clears back to the list', async () => {
     const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000, data: answer })
     await wrapper.find('[data-testid="itinerary-row"]').trigger('click')
+    await flushPromises()
     const detail = wrapper.findComponent(ItineraryDetail)
     expect(detail.find('[data-testid="walk-leg"]').text()).toContain('Walk 350 m')
     expect(detail.find('[data-part="start"]').exists()).toBe(true)
     expect(detail.find('[data-part="finish"]').exists()).toBe(true)
     detail.vm.$emit('clear')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2))
+  })
+
+  it('gives the detail its own history entry: back from it shows the list, and an entry with a choice opens on the detail', async () => {
+    const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000, data: answer })
+    const entries = history.length
+    await wrapper.findAll('[data-testid="itinerary-row"]')[1].trigger('click')
     await flushPromises()
-    expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2)
+    expect(wrapper.findComponent(ItineraryDetail).exists()).toBe(true)
+    expect(history.length).toBe(entries + 1)
+    // The entry keeps the saved answer, so that coming back to it needs no request.
+    expect((history.state as { navState: Record<string, unknown> }).navState).toMatchObject({ chosen: 1, data: answer })
+    router.back()
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2))
+    expect(wrapper.findComponent(ItineraryDetail).exists()).toBe(false)
+    wrapper.unmount()
+
+    // As when coming back from a stop opened in the detail.
+    const again = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000, data: answer, chosen: 1 })
+    expect(again.findComponent(ItineraryDetail).props('itinerary')).toEqual(answer.planConnection.edges[1].node)
+    expect(bodies).toEqual([])
   })
 })

@@ -4,6 +4,7 @@ import { CURRENT_LOCATION, type Place } from '@/transit/places'
 import {
   acceptLegAnswer,
   approxDurationText,
+  chosenItineraryIndex,
   distanceText,
   hasAlerts,
   hasDelays,
@@ -244,4 +245,20 @@ it.each([
   ['a place', origin, true],
 ])('%s has a usable position: %s', (_name, place, usable) => {
   expect(hasUsablePosition(place)).toBe(usable)
+})
+
+describe('chosenItineraryIndex', () => {
+  it.each([
+    [{ chosen: 0 }, 3, 0],
+    [{ chosen: 2 }, 3, 2],
+    [{ chosen: 3 }, 3, undefined],
+    [{ chosen: -1 }, 3, undefined],
+    [{ chosen: 1.5 }, 3, undefined],
+    [{ chosen: '1' }, 3, undefined],
+    [{ chosen: 0 }, 0, undefined],
+    [{}, 3, undefined],
+    [null, 3, undefined],
+  ])('entry %j with %d itineraries shows %j', (state, count, index) => {
+    expect(chosenItineraryIndex(state, count)).toBe(index)
+  })
 })
