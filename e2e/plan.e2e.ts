@@ -139,12 +139,17 @@ describe('journey planning', () => {
     await page.waitForTimeout(800)
     await snapshot(page, 'plan-itinerary-detail')
 
-    // Out to a stop's screen and back: the saved list shows without asking again.
+    // Out to a stop's screen and back: the detail it was opened from shows again, without asking
+    // again; one more step back is the list.
     await page.getByTestId('leg-stop').first().click()
     await page.waitForURL(/\/stops\/[^/]+$/)
     await page.goBack()
     await page.waitForURL(/\/plan\/routes$/)
+    await page.getByTestId('itinerary-detail').waitFor()
+    await page.goBack()
+    await page.getByTestId('itinerary-detail').waitFor({ state: 'detached' })
     await expect.poll(() => rows.count()).toBe(itineraries.length)
+    expect(page.url()).toMatch(/\/plan\/routes$/)
     await page.waitForTimeout(500)
     expect(planRequests).toBe(1)
   })
@@ -191,6 +196,16 @@ describe('journey planning', () => {
     await expect.poll(() => legAnswers.length, { timeout: 30000 }).toBeGreaterThan(0)
     expect(legAnswers[0].data?.leg?.trip?.gtfsId).toBe(leg.trip!.gtfsId)
     expect(await marker.isVisible()).toBe(true)
+
+    // Back to the list, and on to the plan: the open popup leaves with its vehicle.
+    expect(await page.locator('.leaflet-popup').count()).toBe(1)
+    await page.getByTestId('itinerary-back').click()
+    await page.getByTestId('itinerary-detail').waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('.leaflet-popup').count()).toBe(0)
+    await page.goBack()
+    await page.waitForURL(/\/plan$/)
+    await page.getByTestId('plan-form').waitFor()
+    expect(await page.locator('.leaflet-popup').count()).toBe(0)
   })
 
   it('opens the stop sheet for a stop tapped on the map instead of its departures, and takes it as the origin', async (ctx) => {
