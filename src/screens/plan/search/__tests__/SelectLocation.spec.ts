@@ -152,6 +152,31 @@ describe('searching while typing', () => {
     expect(searchCalls()).toHaveLength(1)
   })
 
+  it('says that nothing was found once both searches have answered empty, and only for the text searched', async () => {
+    autoAnswer = (url) => (url.includes('autocomplete') ? places() : timetables())
+    const wrapper = await mountPanel()
+    const notice = () => wrapper.find('[data-part="nothing-found"]')
+    await type(wrapper, 'zzzxq')
+    expect(notice().text()).toContain('No results found')
+    expect(notice().text()).toContain('“zzzxq”')
+    expect(notice().attributes('role')).toBe('status')
+    // While the next text rests, the old notice does not claim it.
+    await type(wrapper, 'zzzxqw', 0)
+    expect(notice().exists()).toBe(false)
+    await type(wrapper, '', 0)
+    expect(notice().exists()).toBe(false)
+  })
+
+  it.each([
+    ['a place', () => places(feature('a', 'Main St')), () => timetables()],
+    ['a failure', () => new Response('', { status: 503 }), () => timetables()],
+  ])('says nothing of the kind when the search finds %s', async (_name, geo, tt) => {
+    autoAnswer = (url) => (url.includes('autocomplete') ? geo() : tt())
+    const wrapper = await mountPanel()
+    await type(wrapper, 'main')
+    expect(wrapper.find('[data-part="nothing-found"]').exists()).toBe(false)
+  })
+
   it('shows a loading indicator while a search is under way', async () => {
     const wrapper = await mountPanel()
     await type(wrapper, 'main')
