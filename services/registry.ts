@@ -36,7 +36,16 @@ export async function createMounts(options: ServicesOptions): Promise<ServiceMou
   const context: ServicesContext = { options, feed: loadSharedFeed({ gtfsFeed: options.gtfsFeed }) }
   const now = options.now ?? createClock()
   const mounts: ServiceMount[] = []
-  const pool = options.otpWorkers && options.otpWorkers > 0 ? new WorkerPool({ size: options.otpWorkers, gtfsFeed: options.gtfsFeed }) : undefined
+  const workers = options.otpWorkers ?? 0
+  const started = Date.now()
+  const pool =
+    workers > 0
+      ? new WorkerPool({
+          size: workers,
+          gtfsFeed: options.gtfsFeed,
+          onReady: () => console.log(`services: trip planner on ${workers} worker threads (ready in ${Date.now() - started} ms)`),
+        })
+      : undefined
   const otp = createOtpMount(context.feed, { planner: createPlanner(context.feed), now: () => Math.floor(now() / 1000), pool })
   mounts.push(pool ? { ...otp, close: () => pool.close() } : otp)
   // World files exist only for the demo network.

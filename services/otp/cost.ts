@@ -35,6 +35,11 @@ import { LIMITS } from './resolvers.ts'
 /** Most cost units one request may spend (a quarter of a second of work or so). */
 export const COST_BUDGET = 500_000
 
+/** Nesting counted (validation refuses deeper documents). */
+const MAX_DEPTH = 20
+/** Selection sets walked at most; a document needing more is over budget. */
+const MAX_VISITS = 100_000
+
 /** Units of one earliest-arrival search of the journey planner over a network of `stops`. */
 const searchUnits = (stops: number) => 200 + stops / 2
 
@@ -163,7 +168,7 @@ function listAndWork(feed: Feed, typeName: string, field: string, args: Args): {
     case 'Trip.stoptimes':
     case 'Trip.stoptimesForDate':
       // each call with the trip's real-time view of that day
-      return { items: s.stopsPerPattern, work: 4 * s.stopsPerPattern }
+      return { items: s.stopsPerPattern, work: 8 * s.stopsPerPattern }
     case 'Route.trips':
       return { items: Math.ceil(s.trips / Math.max(1, s.routes)), work: 0 }
     case 'Pattern.trips':
@@ -233,6 +238,7 @@ export function estimateCost(
   const root = op.operation === 'query' ? schema.getQueryType() : op.operation === 'mutation' ? schema.getMutationType() : schema.getSubscriptionType()
   if (!root) return { cost: 0 }
   let total = 0
+  let visits = 0
   // items of the nested list below the field being walked (a connection's edges, a pattern's stop times)
   let edges = 1
   const skipped = (node: FieldNode | { directives?: FieldNode['directives'] }) => {
@@ -245,21 +251,25 @@ export function estimateCost(
     }
     return false
   }
-  const walk = (set: SelectionSetNode, type: GraphQLNamedType, times: number, seen: Set<string>): number => {
+  const walk = (set: SelectionSetNode, type: GraphQLNamedType, times: number, seen: Set<string>, depth = 0): number => {
     let cost = 0
+    // deeper documents are refused by validation; nothing below counts
+    if (depth > MAX_DEPTH) return cost
+    // fragments spread into fragments can make a short text a huge document: judging it has a budget too
+    if (++visits > MAX_VISITS) return Infinity
     for (const sel of set.selections) {
       if (total + cost > limit) return cost
       if (skipped(sel)) continue
       if (sel.kind === Kind.INLINE_FRAGMENT) {
         const t = sel.typeCondition ? (schema.getType(sel.typeCondition.name.value) ?? type) : type
-        cost += walk(sel.selectionSet, t, times, seen)
+        cost += walk(sel.selectionSet, t, times, seen, depth)
         continue
       }
       if (sel.kind === Kind.FRAGMENT_SPREAD) {
         const f = fragments.get(sel.name.value)
         if (!f || seen.has(f.name.value)) continue
         seen.add(f.name.value)
-        cost += walk(f.selectionSet, schema.getType(f.typeCondition.name.value) ?? type, times, seen)
+        cost += walk(f.selectionSet, schema.getType(f.typeCondition.name.value) ?? type, times, seen, depth)
         seen.delete(f.name.value)
         continue
       }
@@ -292,7 +302,7 @@ export function estimateCost(
           childTimes = times * l.items
           if (l.nested !== undefined) edges = l.nested
         } else c += times * objectWork(feed, parent.name, sel.name.value)
-        if (sel.selectionSet) c += walk(sel.selectionSet, getNamedType(def.type), childTimes, seen)
+        if (sel.selectionSet) c += walk(sel.selectionSet, getNamedType(def.type), childTimes, seen, depth + 1)
         edges = outerEdges
         most = Math.max(most, c)
       }
@@ -311,5 +321,5 @@ export function estimateCost(
     }
     if (total > limit) break
   }
-  return { cost: Math.ceil(total), worst }
+  return { cost: Number.isFinite(total) ? Math.ceil(total) : Number.MAX_SAFE_INTEGER, worst }
 }

@@ -81,22 +81,40 @@ function depthAndSizeRule(context: ValidationContext): ASTVisitor {
 }
 
 const RULES = [...specifiedRules, depthAndSizeRule]
-const documents = new LRUCache<string, DocumentNode | readonly GraphQLError[]>({ max: 200 })
+interface Prepared {
+  doc?: DocumentNode
+  /** Syntax errors, or (once validated) the validation errors. */
+  errors?: readonly GraphQLError[]
+  validated: boolean
+}
+const documents = new LRUCache<string, Prepared>({ max: 200 })
+
+function parsed(query: string): Prepared {
+  let hit = documents.get(query)
+  if (!hit) {
+    try {
+      hit = { doc: parse(query, { maxTokens: 20000 }), validated: false }
+    } catch (e) {
+      hit = { errors: [e instanceof GraphQLError ? e : new GraphQLError(String(e))], validated: true }
+    }
+    documents.set(query, hit)
+  }
+  return hit
+}
+
+function validated(p: Prepared): Prepared {
+  if (!p.validated) {
+    const errors = validate(otpSchema(), p.doc!, RULES)
+    if (errors.length > 0) p.errors = errors
+    p.validated = true
+  }
+  return p
+}
 
 /** Parses and validates a query text (cached by text). */
 export function prepare(query: string): DocumentNode | readonly GraphQLError[] {
-  const hit = documents.get(query)
-  if (hit) return hit
-  let result: DocumentNode | readonly GraphQLError[]
-  try {
-    const doc = parse(query, { maxTokens: 20000 })
-    const errors = validate(otpSchema(), doc, RULES)
-    result = errors.length > 0 ? errors : doc
-  } catch (e) {
-    result = [e instanceof GraphQLError ? e : new GraphQLError(String(e))]
-  }
-  documents.set(query, result)
-  return result
+  const p = validated(parsed(query))
+  return p.errors ?? p.doc!
 }
 
 /** Refusals carry the real server's error classification. */
@@ -140,13 +158,20 @@ export function admit(req: GraphQLRequest, feed: Feed): { admitted: AdmittedRequ
   if (req.operationName !== undefined && req.operationName !== null && typeof req.operationName !== 'string') {
     return { refused: refuse(400, 'operationName must be a string.') }
   }
+  const operationName = (req.operationName as string | null | undefined) ?? undefined
+  const rawVariables = (req.variables as Record<string, unknown> | null | undefined) ?? {}
+  const p = parsed(req.query)
+  // a first estimate before validation (which takes longest on huge documents), from the variables as sent
+  if (!p.validated && p.doc) {
+    const early = estimateCost(otpSchema(), feed, p.doc, rawVariables, operationName, COST_BUDGET)
+    if (early.cost > COST_BUDGET) return { refused: tooExpensive(early.cost, early.worst) }
+  }
   const doc = prepare(req.query)
   if (Array.isArray(doc)) {
     const errors = (doc as GraphQLError[]).map((e) => classified(e, e.message.startsWith('Syntax Error') ? 'InvalidSyntax' : 'ValidationError'))
     return { refused: { status: 200, body: { errors } } }
   }
   const document = doc as DocumentNode
-  const operationName = (req.operationName as string | null | undefined) ?? undefined
   const ops = document.definitions.filter((d): d is OperationDefinitionNode => d.kind === Kind.OPERATION_DEFINITION)
   const op = operationName ? ops.find((o) => o.name?.value === operationName) : ops.length === 1 ? ops[0] : undefined
   if (!op) {
@@ -157,17 +182,17 @@ export function admit(req: GraphQLRequest, feed: Feed): { admitted: AdmittedRequ
   })
   if (coerced.errors) return { refused: { status: 200, body: { errors: coerced.errors.map((e) => classified(e, 'ValidationError')) } } }
   const { cost, worst } = estimateCost(otpSchema(), feed, document, coerced.coerced, operationName, COST_BUDGET)
-  if (cost > COST_BUDGET) {
-    const where = worst ? ` (most of it in "${worst}")` : ''
-    return {
-      refused: refuse(
-        200,
-        `Query too expensive: it would cost ${cost > 10 * COST_BUDGET ? `over ${10 * COST_BUDGET}` : cost} units of work${where}, the limit is ${COST_BUDGET}. Ask for fewer objects (fewer aliases, departures, stops or itineraries, a shorter search window).`,
-        'ExecutionAborted',
-      ),
-    }
-  }
-  return { admitted: { document, variables: (req.variables as Record<string, unknown> | null | undefined) ?? {}, operationName, cost } }
+  if (cost > COST_BUDGET) return { refused: tooExpensive(cost, worst) }
+  return { admitted: { document, variables: rawVariables, operationName, cost } }
+}
+
+function tooExpensive(cost: number, worst: string | undefined) {
+  const where = worst ? ` (most of it in "${worst}")` : ''
+  return refuse(
+    200,
+    `Query too expensive: it would cost over ${COST_BUDGET} units of work${where}, the limit is ${COST_BUDGET}. Ask for fewer objects (fewer aliases, departures, stops or itineraries, a shorter search window).`,
+    'ExecutionAborted',
+  )
 }
 
 /** Runs an admitted request. Never throws. */

@@ -22,6 +22,8 @@ export interface PoolOptions {
   queueLimit?: number
   /** Longest a worker may take for one request before it is replaced, ms. */
   jobTimeoutMs?: number
+  /** Called once, when every worker has loaded the feed. */
+  onReady?: () => void
 }
 
 export interface PoolAnswer {
@@ -55,6 +57,7 @@ export class WorkerPool {
   private readonly queue: Job[] = []
   private nextId = 1
   private closed = false
+  private announced = false
   private readonly timeoutMs: number
 
   constructor(private readonly options: PoolOptions) {
@@ -110,6 +113,10 @@ export class WorkerPool {
     worker.on('message', (m: WorkerReply) => {
       if ('ready' in m) {
         slot.ready = true
+        if (!this.announced && this.readyCount() === this.size) {
+          this.announced = true
+          this.options.onReady?.()
+        }
         this.dispatch()
         return
       }

@@ -163,3 +163,15 @@ describe('the cost budget', () => {
     expect(answerText({ status: 200, body: { data: { ok: true } } }).text).toBe('{"data":{"ok":true}}')
   })
 })
+
+describe('judging a document', () => {
+  it('refuses fragments spread into fragments (a short text, a huge document) without walking it all', () => {
+    const levels = 24
+    const frags = Array.from({ length: levels }, (_, i) =>
+      i === levels - 1 ? `fragment F${i} on Leg { steps { distance } }` : `fragment F${i} on Leg { ...F${i + 1} a: legGeometry { length } ...F${i + 1} }`,
+    )
+    const query = `{ planConnection(origin: {location: {coordinate: {latitude: -42.27, longitude: 146.55}}}, destination: {location: {coordinate: {latitude: -42.26, longitude: 146.56}}}, first: 1) { edges { node { legs { ...F0 } } } } } ${frags.join(' ')}`
+    const a = admit({ query }, feed)
+    expect('refused' in a).toBe(true)
+  })
+})
