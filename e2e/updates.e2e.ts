@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { appUrl, expect, networkNow, newPage, servicesUrl, snapshot, useBrowser } from './harness'
 
 useBrowser()
@@ -108,6 +108,38 @@ describe('network updates', () => {
     expect(await tab.evaluate(() => window.opener)).toBeNull()
     await expect.poll(() => items.first().getAttribute('data-unseen')).toBe('false')
     await tab.close()
+  })
+  it('a refresh that fails (500, a broken document, no network) keeps the list and the count, with one line in the console', async (ctx) => {
+    const page = await newPage(ctx, { networkTime: true })
+    const lines: string[] = []
+    page.on('console', (m) => {
+      if (m.text().startsWith('Network Updates')) lines.push(m.text())
+    })
+    await open(page, '/network-updates')
+    const items = page.getByTestId('alert-item')
+    await expect.poll(() => items.count()).toBeGreaterThan(0)
+    const shown = await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-uuid')))
+
+    const cors = { 'Access-Control-Allow-Origin': '*' }
+    const answers: Array<[string, RegExp, (route: Route) => Promise<void>]> = [
+      ['500', /Network error - 500/, (r) => r.fulfill({ status: 500, headers: cors, body: 'oops' })],
+      ['broken document', /SyntaxError/, (r) => r.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: '{"alerts": "none"' })],
+      ['not an alerts document', /Malformed alerts document/, (r) => r.fulfill({ status: 200, headers: cors, contentType: 'application/json', body: '{"alerts": "none"}' })],
+      ['no network', /TypeError/, (r) => r.abort('internetdisconnected')],
+    ]
+    for (const [name, why, answer] of answers) {
+      await page.unroute('**/wp-content/uploads/alerts.json')
+      await page.route('**/wp-content/uploads/alerts.json', answer)
+      const before = lines.length
+      await page.clock.fastForward('05:01')
+      await expect.poll(() => lines.length, { message: name }).toBe(before + 1)
+      expect(lines.at(-1)).toMatch(/^Network Updates: refresh failed, keeping the last list \(/)
+      expect(lines.at(-1)).toMatch(why)
+      expect(await items.evaluateAll((els) => els.map((e) => e.getAttribute('data-uuid')))).toEqual(shown)
+      expect(await page.locator('[data-testid="alert-item"][data-unseen="true"]').count()).toBe(shown.length)
+      expect(await page.getByTestId('error-alert').count()).toBe(0)
+    }
+    await snapshot(page, 'updates-after-failures')
   })
 })
 
