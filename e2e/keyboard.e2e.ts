@@ -42,6 +42,22 @@ async function tabTo(page: Page, wanted: (f: Focused) => boolean, { back = false
   throw new Error(`Not reached with ${limit} presses of ${back ? 'Shift+Tab' : 'Tab'}; passed:\n  ${passed.join('\n  ')}`)
 }
 
+/** Controls (by test id) whose tap target is less than 44 x 44 px; a checkbox counts with its label. */
+async function smallTargets(page: Page, ids: string[]): Promise<string[]> {
+  const small: string[] = []
+  for (const id of ids) {
+    const boxes = await page.getByTestId(id).evaluateAll((els) =>
+      els.map((el) => {
+        const r = (el.closest('label') ?? el).getBoundingClientRect()
+        return { width: r.width, height: r.height }
+      }),
+    )
+    if (boxes.length === 0) small.push(`${id}: not found`)
+    for (const b of boxes) if (b.width < 43.5 || b.height < 43.5) small.push(`${id}: ${b.width.toFixed(1)} x ${b.height.toFixed(1)}`)
+  }
+  return small
+}
+
 async function launch(page: Page, path: string) {
   await page.goto(`${appUrl}${path}`)
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
@@ -54,6 +70,7 @@ describe('keyboard only', () => {
     await launch(page, '/plan')
     await expect.poll(() => page.getByTestId('origin-field').textContent()).toContain('Your location')
     await expect.poll(() => page.title()).toBe('Plan your trip – Carrowby')
+    expect(await smallTargets(page, ['swap-button', 'tab-leaving', 'tab-arriving', 'now-button', 'leave-time-picker', 'panel-toggle'])).toEqual([])
 
     // From the top of the page to the destination field: the map's markers are no Tab stops.
     await tabTo(page, (f) => f.text === 'Choose destination')
@@ -65,6 +82,10 @@ describe('keyboard only', () => {
     const result = page.locator('[data-group="results"] [data-testid="search-result"][data-kind="place"]').filter({ hasText: 'George Street' }).first()
     await result.waitFor()
     await snapshot(page, 'keyboard-search-results')
+    for (const part of ['star', 'back', 'cancel']) {
+      const box = (await page.locator(`[data-testid="select-location"] [data-part="${part}"]`).first().boundingBox())!
+      expect([part, box.width >= 43.5 && box.height >= 43.5]).toEqual([part, true])
+    }
     // The result row is a control of its own; its star is another.
     const row = await tabTo(page, (f) => f.testid === 'search-result' && f.tag === 'button' && f.text.includes('George Street') && !f.label)
     expect(row.inPanel).toBe(true)
@@ -87,6 +108,8 @@ describe('keyboard only', () => {
     const detail = page.getByTestId('itinerary-detail')
     await detail.waitFor()
     await snapshot(page, 'keyboard-itinerary-detail')
+    expect(await smallTargets(page, ['itinerary-back'])).toEqual([])
+    if (await page.getByTestId('stops-toggle').count()) expect(await smallTargets(page, ['stops-toggle'])).toEqual([])
 
     // Back with the detail's own back button, reached from the keyboard.
     await tabTo(page, (f) => f.label === 'Go back', { back: true })
@@ -105,6 +128,18 @@ describe('keyboard only', () => {
     await page.goBack()
     await page.waitForURL(/\/plan$/)
     await expect.poll(() => page.title()).toBe('Plan your trip – Carrowby')
+  })
+
+  it('about tour: its dots and its box have finger-sized targets, and its slides turn with the arrow keys', async (ctx) => {
+    const page = await newPage(ctx, { aboutDismissed: false })
+    await launch(page, '/about')
+    await page.getByTestId('carousel').waitFor()
+    await expect.poll(() => page.title()).toBe('About – Carrowby')
+    expect(await smallTargets(page, ['carousel-dot', 'about-dont-show'])).toEqual([])
+    await page.getByTestId('carousel-track').focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => page.getByTestId('carousel-dot').nth(1).getAttribute('aria-current')).toBe('true')
+    await snapshot(page, 'keyboard-about')
   })
 
   it('tab bar: hidden with the minimised panel, it takes no taps', async (ctx) => {
