@@ -92,13 +92,27 @@ async function phoneSecureStore(context: BrowserContext): Promise<Map<string, st
   return items
 }
 
+/** "My Tolvik" in the sidebar, from the screen now shown. */
+async function chooseMyTolvik(page: Page) {
+  await page.getByRole('button', { name: 'Open sidebar' }).click()
+  await page.getByTestId('sidebar-drawer').getByRole('link', { name: 'My Tolvik' }).click()
+}
+
 async function openMyTolvik(page: Page) {
   await page.goto(`${appUrl}/for-you`)
   await page.getByTestId('for-you-screen').waitFor()
-  await page.getByRole('button', { name: 'Open sidebar' }).click()
-  await page.getByTestId('sidebar-drawer').getByRole('link', { name: 'My Tolvik' }).click()
+  await chooseMyTolvik(page)
   await page.waitForURL(/\/auth\?next=%252Ftolvik$/)
   await page.getByRole('heading', { name: 'Sign in to your Tolvik account' }).waitFor()
+}
+
+/** The page going to the background (hidden) or coming back, as the browser tells a page. */
+async function setBackground(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
 }
 
 async function signIn(page: Page, card: string, password: string, remember: boolean) {
@@ -166,6 +180,32 @@ describe('signing in to the Tolvik account on the web', () => {
     await snapshot(page, 'card-sign-in-throttled')
     expect(page.url()).toMatch(/\/auth$/)
     await watch.check('throttled')
+  })
+})
+
+describe('leaving the app in the background', () => {
+  it('keeps the card session for under a minute and signs it out after more', async (ctx) => {
+    const page = await newPage(ctx, { networkTime: true })
+    await openMyTolvik(page)
+    await signIn(page, CARD, PASSWORD, false)
+    await page.waitForURL(/\/tolvik$/)
+
+    await setBackground(page, true)
+    await page.clock.fastForward('00:59')
+    await setBackground(page, false)
+    await page.getByRole('button', { name: 'Go back' }).click()
+    await page.getByTestId('for-you-screen').waitFor()
+    await chooseMyTolvik(page)
+    await page.waitForURL(/\/tolvik$/)
+
+    await setBackground(page, true)
+    await page.clock.fastForward('01:01')
+    await setBackground(page, false)
+    await page.getByRole('button', { name: 'Go back' }).click()
+    await page.getByTestId('for-you-screen').waitFor()
+    await chooseMyTolvik(page)
+    await page.waitForURL(/\/auth\?next=%252Ftolvik$/)
+    await page.getByRole('heading', { name: 'Sign in to your Tolvik account' }).waitFor()
   })
 })
 
