@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { DefaultApolloClient } from '@vue/apollo-composable'
+import { currentNavState } from '@/app/navState'
+import { routes } from '@/app/routes'
+import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
+import { createTransitClient, setTransitClient } from '@/transit/client'
+import { stopPlace, type Place } from '@/transit/places'
+import { useRecentItems } from '@/transit/recents'
+import ForYouScreen from '../ForYouScreen.vue'
+
+const OPENED = new Date(2025, 1, 4, 10, 0, 0)
+const secs = (h: number, m = 0) => h * 3600 + m * 60
+
+const nelson = stopPlace({ id: 'U1', gtfsId: '1:7000003', name: 'Nelson Road', lat: -42.26, lon: 146.55 })
+const willow = stopPlace({ id: 'U2', gtfsId: '1:7000009', name: 'Willow Street', lat: -42.24, lon: 146.56 })
+const home: Place = { type: 'place', id: 'home', name: 'Home', coords: { lat: -42.25, lng: 146.56 } }
+const school: Place = { type: 'place', id: 'school', name: 'Kestrel Bay School, Kestrel Bay KOR 7300, Australia', coords: { lat: -42.5, lng: 146.9 } }
+const trip = { id: 'home---school', origin: home, destination: school }
+const timetable = { type: 'timetable', id: 12, name: 'Northvale town', record: { id: 12, title: 'Northvale town', routes: ['3', '10'] } }
+
+const route101 = { id: 'R101', gtfsId: '1:101', shortName: '101', longName: 'Glenrock', color: '00843D', textColor: 'FFFFFF', mode: 'BUS' }
+function departures(...minutes: number[]) {
+  return {
+    data: {
+      node: {
+        __typename: 'Stop',
+        routes: [route101],
+        stoptimesForPatterns: [
+          {
+            pattern: { id: 'P1', route: { gtfsId: '1:101' } },
+            stoptimes: minutes.map((m) => ({
+              headsign: `Glenrock ${m}`,
+              scheduledDeparture: secs(10, m),
+              realtime: false,
+              realtimeDeparture: secs(10, m),
+              departureDelay: 0,
+              trip: { id: `T${m}`, gtfsId: `1:T${m}` },
+            })),
+          },
+        ],
+      },
+    },
+  }
+}
+
+let router: Router
+let mounted: Array<{ unmount(): void }> = []
+let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
+let reply: (body: { operationName: string; variables: Record<string, unknown> }) => unknown
+
+async function open(favourites: unknown[] = [], recent: unknown[] = []) {
+  installPreferences(
+    createMemoryPreferences({
+      migratedFavouriteStopIds: 'done',
+      migratedRecentStopIds: 'done',
+      favourites: JSON.stringify(favourites),
+      recent: JSON.stringify(recent),
+    }),
+  )
+  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
+  setTransitClient(client)
+  const wrapper = mount(ForYouScreen, {
+    attachTo: document.body,
+    global: {
+      plugins: [router],
+      provide: { 'nav-stack': { addButton: () => 1, removeButton: () => {} }, [DefaultApolloClient as symbol]: client },
+    },
+  })
+  mounted.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+const upcoming = (wrapper: ReturnType<typeof mount>, id: string) => wrapper.find(`[data-testid="upcoming-trips"][data-stop-id="${id}"]`)
+const headsigns = (wrapper: ReturnType<typeof mount>, id: string) =>
+  upcoming(wrapper, id).findAll('[data-part="headsign"]').map((h) => h.text().replace('Bus heading towards ', ''))
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: OPENED, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  setActivePinia(createPinia())
+  bodies = []
+  reply = () => departures(20, 40)
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      const body = JSON.parse(String(init.body))
+      bodies.push(body)
+      const answer = reply(body)
+      if (answer instanceof Response) return answer
+      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
+    }),
+  )
+  router = createRouter({ history: createWebHistory('/'), routes })
+  await router.push('/for-you')
+})
+
+afterEach(() => {
+  for (const w of mounted) w.unmount()
+  mounted = []
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  setTransitClient(undefined)
+})
+
+describe('For You', () => {
+  it('shows the empty-state card to a user without favourites, and nothing on an empty recent tab', async () => {
+    const wrapper = await open()
+    const card = wrapper.find('[data-testid="for-you-empty"]')
+    expect(card.find('h2').text()).toBe('Find things faster')
+    expect(card.text()).toContain('Add bus stops, locations or planned trips to your favourites for easy access')
+    expect(card.find('img').attributes()).toMatchObject({ width: '156', height: '155' })
+    expect(card.find('img').attributes('src')).toMatch(/\/images\/favourites\.png$/)
+
+    await card.find('button').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/search?autofocus=true'))
+  })
+
+  it('lists the groups in their order, each newest first, with the timetable routes in text order', async () => {
+    const wrapper = await open([timetable, home, nelson, trip, school, willow])
+    const headings = wrapper.findAll('[data-part="heading"]').map((h) => h.text())
+    expect(headings).toEqual(['Bus stops', 'Locations', 'Planned trips', 'Timetables'])
+    expect(wrapper.findAll('[data-testid="for-you-stop-row"]').map((r) => r.text())).toEqual(['Willow Street', 'Nelson Road'])
+    expect(wrapper.findAll('[data-testid="for-you-place-row"]').map((r) => r.text())).toEqual([school.name, 'Home'])
+    // Journey ends lose the state and country.
+    expect(wrapper.find('[data-testid="for-you-journey-row"]').text()).toBe('HomeKestrel Bay School, Kestrel Bay')
+    expect(wrapper.find('[data-testid="for-you-timetable-row"] [data-part="subtitle"]').text()).toBe('10, 3')
+    expect(wrapper.find('[data-testid="for-you-empty"]').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a planned trip', trip, '[data-testid="for-you-journey-row"]', '/plan', { initialRoute: trip }],
+    ['a location', home, '[data-testid="for-you-place-row"]', '/plan', { initialDestination: home }],
+    ['a stop', nelson, '[data-testid="for-you-stop-row"]', '/stops/U1', { stop: nelson.record }],
+    ['a timetable', timetable, '[data-testid="for-you-timetable-row"]', '/timetables/12', { timetable: timetable.record }],
+  ])('opens %s in its screen and adds it to the recent items', async (_name, item, selector, path, state) => {
+    const wrapper = await open([item])
+    await wrapper.find(selector).trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+    await vi.waitFor(() => expect(useRecentItems().items).toHaveLength(1))
+    expect(currentNavState()).toEqual(state)
+    expect(useRecentItems().items.map((i) => i.id)).toEqual([item.id])
+  })
+
+  it('shows the recent items on the second tab, without "Edit"', async () => {
+    const wrapper = await open([home], [willow, trip])
+    expect(wrapper.find('[data-testid="for-you-edit"]').exists()).toBe(false)
+    // The tab buttons live in the navigation bar; the screen switches through them.
+    const tabs = wrapper.findComponent({ name: 'ForYouTabs' })
+    tabs.vm.$emit('select', 'recent')
+    await flushPromises()
+    expect(wrapper.attributes('data-tab')).toBe('recent')
+    expect(wrapper.findAll('[data-testid="for-you-stop-row"]').map((r) => r.text())).toEqual(['Willow Street'])
+    expect(wrapper.findAll('[data-testid="for-you-journey-row"]')).toHaveLength(1)
+    expect(wrapper.find('[data-testid="for-you-place-row"]').exists()).toBe(false)
+  })
+
+  it('asks once per favourite stop, and a failed stop shows its own error under it', async () => {
+    reply = (body) =>
+      body.variables.id === 'U2'
+        ? new Response(JSON.stringify({ errors: [{ message: 'Stop unavailable' }] }), { headers: { 'content-type': 'application/json' } })
+        : departures(20, 40)
+    const wrapper = await open([nelson, willow])
+    await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 20', 'Glenrock 40']))
+    expect(bodies.map((b) => [b.operationName, b.variables.id]).sort()).toEqual([
+      ['UpcomingTrips', 'U1'],
+      ['UpcomingTrips', 'U2'],
+    ])
+    expect(upcoming(wrapper, 'U2').find('[data-testid="upcoming-error"]').text()).toContain('Stop unavailable')
+    expect(upcoming(wrapper, 'U1').find('[data-testid="upcoming-error"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid="for-you-stop-row"]')).toHaveLength(2)
+  })
+
+  it('with departures 20 and 40 minutes away asks again only from 5 minutes before the first, then each minute', async () => {
+    const wrapper = await open([nelson])
+    await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
+    expect(upcoming(wrapper, 'U1').text()).toContain('20 min')
+    expect(bodies).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(14 * 60_000)
+    expect(bodies).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(bodies).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(bodies).toHaveLength(3)
+    expect(upcoming(wrapper, 'U1').text()).toContain('4 min')
+  })
+
+  it('keeps a departure 8 minutes after it left, as departed, and drops it at 11', async () => {
+    reply = () => departures(2, 20, 40)
+    const wrapper = await open([nelson])
+    await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 2', 'Glenrock 20']))
+    // Further answers keep the same departures.
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    const rows = upcoming(wrapper, 'U1').findAll('[data-testid="departure-row"]')
+    expect(rows[0].text()).toContain('Departed 10:02 am')
+    await vi.advanceTimersByTimeAsync(3 * 60_000)
+    expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 20', 'Glenrock 40'])
+  })
+
+  it('opens a departure in the trip screen without a date', async () => {
+    const wrapper = await open([nelson])
+    await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
+    await upcoming(wrapper, 'U1').find('[data-testid="departure-row"]').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/trips/T20'))
+    expect(router.currentRoute.value.query).toEqual({ stop_id: 'U1', trip_id: '1:T20' })
+    expect(currentNavState()).toMatchObject({ headsign: 'Glenrock 20', route: { gtfsId: '1:101', shortName: '101' } })
+  })
+})
