@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { reactive } from 'vue'
+import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { DefaultApolloClient } from '@vue/apollo-composable'
+import { currentNavState } from '@/app/navState'
+import { routes } from '@/app/routes'
+import { resetLocationService, useLocationService } from '@/core/location'
+import { GeolocationError, installGeolocationAdapter, resetGeolocationAdapter, type GeolocationAdapter, type WatchCallback } from '@/core/platform/geolocation'
+import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
+import { createTransitClient, setTransitClient } from '@/transit/client'
+import { useRecentItems } from '@/transit/recents'
+import NearbyScreen from '../NearbyScreen.vue'
+
+const HERE = { latitude: -42.2609, longitude: 146.5546 }
+const route = (shortName: string) => ({ shortName, color: '00843D', textColor: 'FFFFFF', mode: 'BUS' })
+const edge = (n: number, patterns: unknown[]) => ({
+  node: {
+    id: `edge-${n}`,
+    distance: n * 150,
+    place: { __typename: 'Stop', id: `S${n}`, gtfsId: `1:700000${n}`, lat: -42.26 + n / 1000, lon: 146.55, name: `Stop ${n}`, patterns },
+  },
+})
+const answer = {
+  data: {
+    nearest: {
+      edges: [
+        edge(1, [{ headsign: 'Glenrock', route: route('6') }, { headsign: 'City Loop', route: route('10') }, { headsign: 'Glenrock', route: route('2') }]),
+        edge(2, []),
+        edge(7, [{ headsign: 'Harbour', route: route('101') }]),
+      ],
+    },
+  },
+}
+
+let router: Router
+let mounted: Array<{ unmount(): void }> = []
+let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
+let reply: () => Response
+let permission: 'granted' | 'prompt' | 'denied'
+let watcher: WatchCallback | undefined
+let map: { ready: boolean; map: undefined; zoom: number; setCamera: ReturnType<typeof vi.fn>; fitBoundsOrMarkers: ReturnType<typeof vi.fn>; getZoom(): number; getBounds(): undefined }
+
+function geolocationStub(): GeolocationAdapter {
+  return {
+    checkPermissions: async () => ({ location: permission, coarseLocation: permission }),
+    requestPermissions: async () => ({ location: permission, coarseLocation: permission }),
+    getCurrentPosition: async () => {
+      if (permission !== 'granted') throw new GeolocationError('User denied Geolocation', 1)
+      return { coords: { ...HERE }, timestamp: Date.now() }
+    },
+    watchPosition: async (_options, callback) => {
+      watcher = callback
+      return 'w1'
+    },
+    clearWatch: async () => {},
+  }
+}
+
+async function open() {
+  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
+  setTransitClient(client)
+  const wrapper = mount(NearbyScreen, {
+    attachTo: document.body,
+    global: { plugins: [router], provide: { map, [DefaultApolloClient as symbol]: client }, stubs: { AMarker: true } },
+  })
+  mounted.push(wrapper)
+  await flushPromises()
+  return wrapper
+}
+
+const names = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid="nearby-row"] [data-part="name"]').map((n) => n.text())
+
+beforeEach(async () => {
+  document.body.innerHTML = '<div id="top-bar-teleport-container"></div>'
+  installPreferences(createMemoryPreferences({ migratedRecentStopIds: 'done', migratedFavouriteStopIds: 'done' }))
+  setActivePinia(createPinia())
+  resetLocationService()
+  permission = 'granted'
+  watcher = undefined
+  installGeolocationAdapter(geolocationStub())
+  map = reactive({
+    ready: true,
+    map: undefined,
+    zoom: 8,
+    setCamera: vi.fn(),
+    fitBoundsOrMarkers: vi.fn(),
+    getZoom() {
+      return this.zoom
+    },
+    getBounds: () => undefined,
+  })
+  bodies = []
+  reply = () => new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (_url: string, init: RequestInit) => {
+      bodies.push(JSON.parse(String(init.body)))
+      return reply()
+    }),
+  )
+  router = createRouter({ history: createWebHistory('/'), routes })
+  await router.push('/nearby')
+})
+
+afterEach(() => {
+  for (const w of mounted) w.unmount()
+  mounted = []
+  document.body.innerHTML = ''
+  resetGeolocationAdapter()
+  resetLocationService()
+  vi.unstubAllGlobals()
+  setTransitClient(undefined)
+})
+
+describe('nearby screen', () => {
+  it('queries once at the first position, centres the map there at zoom 16 and fits the stops', async () => {
+    const wrapper = await open()
+    await vi.waitFor(() => expect(names(wrapper)).toEqual(['Stop 1', 'Stop 7']))
+    expect(bodies).toHaveLength(1)
+    expect(bodies[0]).toMatchObject({ operationName: 'NearbyStops', variables: { lat: HERE.latitude, lng: HERE.longitude } })
+    expect(map.setCamera).toHaveBeenCalledWith({ lat: HERE.latitude, lng: HERE.longitude }, 16)
+    expect(map.fitBoundsOrMarkers).toHaveBeenCalledTimes(1)
+    expect(map.fitBoundsOrMarkers.mock.calls[0][0]).toHaveLength(2)
+    expect(map.fitBoundsOrMarkers.mock.calls[0][1]).toBe(20)
+
+    // A later position moves nothing and asks nothing.
+    useLocationService().startWatching()
+    await flushPromises()
+    watcher?.({ coords: { latitude: -42.3, longitude: 146.6 }, timestamp: Date.now() })
+    await flushPromises()
+    expect(bodies).toHaveLength(1)
+    expect(map.setCamera).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows each row with its distance, destinations and one badge per route in text order', async () => {
+    const wrapper = await open()
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    const first = wrapper.findAll('[data-testid="nearby-row"]')[0]
+    expect(first.find('[data-part="distance"]').text()).toBe('150 m')
+    expect(first.find('[data-part="destinations"]').text()).toBe('Routes toward Glenrock and City Loop')
+    expect(first.findAll('[data-testid="vehicle-icon"]').map((b) => b.text())).toEqual(['10', '2', '6'])
+    expect(wrapper.findAll('[data-testid="nearby-row"]')[1].find('[data-part="distance"]').text()).toBe('1.1 km')
+  })
+
+  it.each([
+    [13, 0],
+    [14, 2],
+  ])('at zoom %s marks %s stops on the map', async (zoom, markers) => {
+    const wrapper = await open()
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    map.zoom = zoom
+    await flushPromises()
+    expect(wrapper.findAll('a-marker-stub')).toHaveLength(markers)
+  })
+
+  it('selects a row with its stop icon and centres the map on the stop, without leaving', async () => {
+    const wrapper = await open()
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    map.zoom = 15
+    await wrapper.findAll('[data-part="select"]')[1].trigger('click')
+    expect(wrapper.findAll('[data-testid="nearby-row"]')[1].attributes('data-selected')).toBe('true')
+    expect(map.setCamera).toHaveBeenLastCalledWith([-42.253, 146.55], 15)
+    expect(router.currentRoute.value.path).toBe('/nearby')
+  })
+
+  it('opens a stop with its record and adds it to the recent searches', async () => {
+    const wrapper = await open()
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    await wrapper.findAll('[data-part="open"]')[0].trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/stops/S1'), { timeout: 8000 })
+    expect(currentNavState()).toEqual({ stop: { id: 'S1', gtfsId: '1:7000001', name: 'Stop 1', lat: -42.259, lon: 146.55 } })
+    await vi.waitFor(() => expect(useRecentItems().items.map((i) => i.id)).toEqual(['S1']))
+  })
+
+  it('shows a failed query with a retry that asks again for the same position', async () => {
+    reply = () => new Response(JSON.stringify({ errors: [{ message: 'Planner down' }] }), { headers: { 'content-type': 'application/json' } })
+    const wrapper = await open()
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
+    expect(wrapper.find('[data-testid="error-alert"]').text()).toContain('Planner down')
+    reply = () => new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
+    await wrapper.find('[data-testid="error-alert"] button').trigger('click')
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    expect(bodies).toHaveLength(2)
+    expect(bodies[1].variables).toEqual(bodies[0].variables)
+  })
+
+  it('without permission explains why and offers "Locate me"; a refusal on the web offers no settings button', async () => {
+    permission = 'prompt'
+    const wrapper = await open()
+    expect(wrapper.find('[data-testid="nearby-permission"]').text()).toContain('We need your permission')
+    permission = 'denied'
+    await wrapper.find('[data-testid="nearby-locate"]').trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="nearby-denied"]').exists()).toBe(true))
+    expect(wrapper.find('[data-testid="nearby-denied"]').text()).toContain('Please enable Location Services for this app to use this feature.')
+    expect(wrapper.find('[data-testid="nearby-settings"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="nearby-retry"]').exists()).toBe(true)
+    expect(bodies).toHaveLength(0)
+  })
+
+  it('says when there are no stops within reach', async () => {
+    reply = () => new Response(JSON.stringify({ data: { nearest: { edges: [edge(2, [])] } } }), { headers: { 'content-type': 'application/json' } })
+    const wrapper = await open()
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="nearby-empty"]').exists()).toBe(true))
+    expect(wrapper.find('[data-testid="nearby-empty"]').text()).toBe('No nearby stops we could find within 2 km from your current location')
+  })
+
+  it('puts the search field under the top bar; it opens the search with the keyboard up', async () => {
+    await open()
+    const field = document.querySelector<HTMLButtonElement>('#top-bar-teleport-container [data-testid="nearby-search-field"]')
+    expect(field?.textContent).toContain('Destinations, stops and routes')
+    field!.click()
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/search?autofocus=true'))
+  })
+})
