@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { appUrl, expect, networkNow, newPage, servicesUrl, snapshot, useBrowser } from './harness'
+import { appUrl, DESKTOP, expect, networkNow, newPage, servicesUrl, snapshot, useBrowser } from './harness'
 
 useBrowser()
 
@@ -30,6 +30,11 @@ async function open(page: Page, path: string) {
 
 const dot = (page: Page) => page.getByTestId('network-updates-nav-button').getByTestId('unseen-dot')
 const sidebarEntry = (page: Page, label: string) => page.getByTestId('sidebar-drawer').getByTestId('sidebar-link').filter({ hasText: label })
+
+/** Waits until the layout has stopped moving (the sidebar column slides in on a wide window). */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().filter((a) => a.playState === 'running').length === 0)
+}
 
 async function openSidebar(page: Page) {
   await page.getByTestId('sidebar-button').click()
@@ -140,6 +145,10 @@ describe('network updates', () => {
       expect(await page.getByTestId('error-alert').count()).toBe(0)
     }
     await snapshot(page, 'updates-after-failures')
+    await page.setViewportSize(DESKTOP)
+    await expect.poll(() => items.count()).toBe(shown.length)
+    await settled(page)
+    await snapshot(page, 'updates-desktop')
   })
 })
 
@@ -198,6 +207,11 @@ describe('news', () => {
     expect(tab.url()).toBe(first[0].link)
     expect(await tab.evaluate(() => window.opener)).toBeNull()
     await tab.close()
+
+    await page.setViewportSize(DESKTOP)
+    await expect.poll(() => articles.count()).toBeGreaterThan(40)
+    await settled(page)
+    await snapshot(page, 'news-desktop')
 
     expect(dialogs).toEqual([])
     expect(foreign).toEqual([])
