@@ -35,8 +35,14 @@ function place(id: string) {
 }
 
 /** Candidate heavy requests, each grown by aliases to just under the cost budget. */
-function heavyRequests(): Array<{ name: string; body: Json; cost: number }> {
-  const grow = (name: string, field: string, variables: Json, header = '') => {
+interface Candidate {
+  name: string
+  body: Json
+  cost: number
+}
+
+function heavyRequests(): Candidate[] {
+  const grow = (name: string, field: string, variables: Json, header = ''): Candidate | undefined => {
     const text = (n: number) => `${header}{ ${Array.from({ length: n }, (_, i) => `a${i}: ${field}`).join(' ')} }`
     const cost = (n: number) => {
       const doc = parse(text(n))
@@ -62,7 +68,7 @@ function heavyRequests(): Array<{ name: string; body: Json; cost: number }> {
     ),
     grow('every trip with its stop times', 'trips { gtfsId stoptimes { scheduledDeparture realtimeDeparture } }', {}),
     grow('every pattern, its vehicles and trips of the day', 'patterns { vehiclePositions { lat lon } tripsForDate(serviceDate: "2027-03-03") { gtfsId } }', {}),
-  ].filter((c): c is { name: string; body: Json; cost: number } => !!c)
+  ].filter((c): c is Candidate => !!c)
 }
 
 async function startServices(): Promise<{ child: ChildProcess; base: string }> {

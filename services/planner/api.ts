@@ -164,7 +164,7 @@ function rideRecord(ctx: Ctx, leg: RideLeg) {
     realTime: leg.realtime,
     realtimeState: leg.realtime ? 'UPDATED' : 'SCHEDULED',
     serviceDate: leg.serviceDate,
-    interlineWithPreviousLeg: false,
+    interlineWithPreviousLeg: !!leg.interlined,
     intermediateStops: trip.stopTimes.slice(leg.board + 1, leg.alight).map((s) => wrap.stop(feed.stops.get(s.stopId)!)),
     alerts: rideAlerts(ctx, leg),
   }
@@ -206,18 +206,23 @@ function itineraryRecord(ctx: Ctx, j: Journey) {
   let walkDistance = 0
   let walkTime = 0
   let riding = 0
+  // staying on board when the bus runs on as another route is not a transfer
+  let boardings = 0
   for (const l of j.legs) {
     if (l.kind === 'walk') {
       walkDistance += l.distance
       walkTime += l.end - l.start
-    } else riding += l.end - l.start
+    } else {
+      riding += l.end - l.start
+      if (!l.interlined) boardings++
+    }
   }
   const duration = j.end - j.start
   return {
     start: time(ctx, j.start),
     end: time(ctx, j.end),
     duration,
-    numberOfTransfers: Math.max(0, j.rides - 1),
+    numberOfTransfers: Math.max(0, boardings - 1),
     waitingTime: Math.max(0, duration - walkTime - riding),
     walkDistance: Math.round(walkDistance * 10) / 10,
     walkTime,

@@ -52,6 +52,8 @@ export interface RideLeg {
   scheduledStart: number
   scheduledEnd: number
   realtime: boolean
+  /** Ridden on from the previous leg's vehicle without leaving it (a stay-seated run-on). */
+  interlined?: boolean
 }
 
 export type JourneyLeg = WalkLeg | RideLeg
@@ -465,6 +467,21 @@ export function toJourney(
     })
   }
   if (rides.length === 0) return null
+  // a ride straight after another on the vehicle that ran it, from the stop where it ended: stay seated
+  let prevPart: PathPart | undefined
+  let ri0 = 0
+  for (const x of parts) {
+    if (x.kind === 'ride') {
+      const r = rides[ri0]
+      const before = ri0 > 0 ? rides[ri0 - 1] : undefined
+      if (before && prevPart?.kind === 'ride' && tt.blockNext[before.tripIndex] === r.tripIndex && r.board === 0 &&
+        before.alight === before.trip.stopTimes.length - 1 && before.serviceDate === r.serviceDate) {
+        r.interlined = true
+      }
+      ri0++
+    }
+    prevPart = x
+  }
   const legs: JourneyLeg[] = []
   const stopEnd = (i: number): PlaceEnd => {
     const s = tt.stops[i]

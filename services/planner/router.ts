@@ -72,6 +72,8 @@ export class Raptor {
   private tDay = new Uint8Array(0)
   private tBoard = new Int32Array(0)
   private tAlight = new Int32Array(0)
+  /** 1 when the ride of that label was boarded by staying on the vehicle of the label before it. */
+  private tStay = new Uint8Array(0)
   private wLab = new Int32Array(0)
   private wFrom = new Int32Array(0)
   private wTime = new Int32Array(0)
@@ -113,6 +115,7 @@ export class Raptor {
       this.tDay = new Uint8Array(n)
       this.tBoard = new Int32Array(n)
       this.tAlight = new Int32Array(n)
+      this.tStay = new Uint8Array(n)
       this.wLab = new Int32Array(n)
       this.wFrom = new Int32Array(n)
       this.wTime = new Int32Array(n)
@@ -253,6 +256,7 @@ export class Raptor {
       this.nMarked = 0
       let nImproved = 0
       const slack = k > 1 ? req.slack : 0
+      const sameSlack = this.tt.sameStopSlack
       for (let qi = 0; qi < nq; qi++) {
         const r = this.queue[qi]
         const p0 = this.queuePos[r]
@@ -266,6 +270,7 @@ export class Raptor {
         let tbase = 0
         let delays: Int32Array | null = null
         let boardPos = -1
+        let boardStay = 0
         for (let p = p0; p < n; p++) {
           const s = set.routeStops[so + p]
           if (slot >= 0 && set.canAlight[so + p]) {
@@ -279,6 +284,7 @@ export class Raptor {
               this.tDay[cur + s] = dayIdx
               this.tBoard[cur + s] = boardPos
               this.tAlight[cur + s] = p
+              this.tStay[cur + s] = boardStay
               if (!this.improved[s]) {
                 this.improved[s] = 1
                 this.improvedList[nImproved++] = s
@@ -286,13 +292,31 @@ export class Raptor {
             }
           }
           if (set.canBoard[so + p]) {
-            const pa = Math.min(tBest[prev + s], wBest[prev + s])
-            if (pa >= INF) continue
-            const ready = pa + slack
+            const tv = tBest[prev + s]
+            const wv = wBest[prev + s]
+            if (tv >= INF && wv >= INF) continue
+            // off a vehicle: the stop's own transfer time; off a walk: the planner's slack
+            const ready = Math.min(tv >= INF ? INF : tv + (k > 1 ? sameSlack[s] : 0), wv >= INF ? INF : wv + slack)
             let curDep = INF
             if (slot >= 0) {
               curDep = off + set.dep[tbase + p]
               if (delays) curDep += set.sign === 1 ? delays[n + p] : -delays[n - 1 - p]
+            }
+            // staying on board: the vehicle that ended its trip here runs this route's trip next
+            if (p === 0 && k > 1 && tLab[prev + s] < INF) {
+              const stayed = this.stayOn(req, prev + s, r, tLab[prev + s])
+              // only when no other way catches it (it leaves before the transfer time is up)
+              if (stayed && stayed.t < curDep && stayed.t < ready) {
+                slot = stayed.slot
+                dayIdx = stayed.day
+                const day = req.days[stayed.day]
+                off = day.offset
+                tbase = to + stayed.slot * n
+                delays = day.rt ? (day.rt.delays.get(set.routeTrips[set.tripsOffset[r] + stayed.slot]) ?? null) : null
+                boardPos = p
+                boardStay = 1
+                continue
+              }
             }
             if (ready < curDep) {
               // earliest catchable trip over the service days
@@ -346,6 +370,7 @@ export class Raptor {
                 tbase = to + bSlot * n
                 delays = day.rt ? (day.rt.delays.get(set.routeTrips[set.tripsOffset[r] + bSlot]) ?? null) : null
                 boardPos = p
+                boardStay = 0
               }
             }
           }
@@ -392,6 +417,26 @@ export class Raptor {
     return out
   }
 
+  /**
+   * The stay-seated continuation of the ride labelled at `label` (a vehicle arrival at the last stop
+   * of its trip) when it is a trip of route `r`, running and leaving no earlier than `arrival`.
+   */
+  private stayOn(req: SearchRequest, label: number, r: number, arrival: number): { slot: number; day: number; t: number } | undefined {
+    const set = this.set
+    const ar = this.tRoute[label]
+    if (this.tAlight[label] !== set.stopCount[ar] - 1) return undefined
+    const from = set.routeTrips[set.tripsOffset[ar] + this.tSlot[label]]
+    const next = set.stay[from]
+    if (next < 0 || set.tripRouteOf[next] !== r) return undefined
+    const di = this.tDay[label]
+    const day = req.days[di]
+    if (!day.active[next] || (day.rt && day.rt.canceled[next])) return undefined
+    const slot = set.tripSlotOf[next]
+    const n = set.stopCount[r]
+    const t = day.offset + set.dep[set.timesOffset[r] + slot * n] + this.delayAt(day, next, n, 0)
+    return t >= arrival ? { slot, day: di, t } : undefined
+  }
+
   private mark(s: number): void {
     if (!this.marked[s]) {
       this.marked[s] = 1
@@ -411,16 +456,21 @@ export class Raptor {
     let byVehicle = true
     let rides = 0
     let round = k
+    let exact = false
     for (let guard = 0; guard < 4 * (k + 2); guard++) {
       if (byVehicle) {
         // a vehicle arrival at s by `need` with at most `round` rides
         let kk = -1
-        for (let q = 1; q <= round; q++) {
-          if (this.tLab[q * S + s] <= need) {
-            kk = q
-            break
+        if (exact) kk = this.tLab[round * S + s] <= need ? round : -1
+        else {
+          for (let q = 1; q <= round; q++) {
+            if (this.tLab[q * S + s] <= need) {
+              kk = q
+              break
+            }
           }
         }
+        exact = false
         if (kk < 0) return null
         const i = kk * S + s
         const r = this.tRoute[i]
@@ -434,17 +484,27 @@ export class Raptor {
         dep += this.delayAt(day, set.routeTrips[set.tripsOffset[r] + this.tSlot[i]], n, board)
         round = kk - 1
         s = boardStop
-        // what was there before boarding: a vehicle (with slack) or a walk
-        const tv = this.bestLabel(this.tLab, round, s, dep - (kk > 1 ? this.reqSlack : 0))
-        const wv = this.bestLabel(this.wLab, round, s, dep - (kk > 1 ? this.reqSlack : 0))
+        if (this.tStay[i]) {
+          // stayed on board: the ride before is the one labelled in the round before, here
+          exact = true
+          byVehicle = true
+          need = this.tLab[round * S + s]
+          continue
+        }
+        // what was there before boarding: a vehicle (with the stop's transfer time) or a walk (with slack)
+        const vSlack = kk > 1 ? this.tt.sameStopSlack[s] : 0
+        const wSlack = kk > 1 ? this.reqSlack : 0
+        const tv = this.bestLabel(this.tLab, round, s, dep - vSlack)
+        const wv = this.bestLabel(this.wLab, round, s, dep - wSlack)
         if (wv >= 0) {
           byVehicle = false
           round = wv
+          need = dep - wSlack
         } else if (tv >= 0) {
           byVehicle = true
           round = tv
+          need = dep - vSlack
         } else return null
-        need = dep - (kk > 1 ? this.reqSlack : 0)
       } else {
         const i = round * S + s
         const from = this.wFrom[i]

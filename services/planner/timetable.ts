@@ -73,6 +73,14 @@ export interface RouteSet {
   footTo: Int32Array
   footTime: Int32Array
   footDist: Float64Array
+  /**
+   * Stay-seated continuations, by global trip index: the trip the same vehicle runs next from the
+   * stop where this one ends (forward), or the one it ran before (backward); -1 when none.
+   */
+  stay: Int32Array
+  /** Route and slot of each trip (global trip index) in this view. */
+  tripRouteOf: Int32Array
+  tripSlotOf: Int32Array
 }
 
 export interface Timetable {
@@ -90,6 +98,13 @@ export interface Timetable {
   tripSlot: Int32Array
   forward: RouteSet
   backward: RouteSet
+  /** The trip the same vehicle runs next from the stop where a trip ends, by trip index; -1 when none. */
+  blockNext: Int32Array
+  /**
+   * Least seconds between arriving at a stop by vehicle and leaving it by another (the planner's
+   * slack, or transfers.txt's minimum transfer time at that stop when longer), by stop index.
+   */
+  sameStopSlack: Int32Array
   /** Which trips run on a service date ("YYYYMMDD"): 1 per trip index. Cached. */
   activeOn(date: string): Uint8Array
   /** Unix seconds of the start of a service date, cached. */
@@ -175,8 +190,15 @@ export function buildTimetable(feed: Feed, overrides: Partial<PlannerSettings> =
   groups.forEach((g, r) => g.trips.forEach((ti, slot) => ((tripRoute[ti] = r), (tripSlot[ti] = slot))))
 
   const foot = buildFootpaths(feed, stops, stopIndex, settings)
-  const forward = buildRouteSet(1, groups, stops.length, timesOf, foot)
-  const backward = buildRouteSet(-1, groups, stops.length, timesOf, reverseFoot(foot, stops.length))
+  const { next: blockNext, prev: blockPrev } = blockChains(trips)
+  const forward = buildRouteSet(1, groups, stops.length, timesOf, foot, blockNext, trips.length)
+  const backward = buildRouteSet(-1, groups, stops.length, timesOf, reverseFoot(foot, stops.length), blockPrev, trips.length)
+  const sameStopSlack = new Int32Array(stops.length).fill(settings.transferSlack)
+  for (const tr of feed.transfers) {
+    const a = stopIndex.get(tr.fromStopId)
+    if (a === undefined || tr.fromStopId !== tr.toStopId || tr.transferType !== 2 || tr.minTransferTime === undefined) continue
+    sameStopSlack[a] = Math.max(sameStopSlack[a], Math.round(tr.minTransferTime))
+  }
 
   const activeCache = new Map<string, Uint8Array>()
   const activeOn = (date: string): Uint8Array => {
@@ -206,9 +228,41 @@ export function buildTimetable(feed: Feed, overrides: Partial<PlannerSettings> =
     tripSlot,
     forward,
     backward,
+    blockNext,
+    sameStopSlack,
     activeOn,
     dayStart: (date) => serviceDayStart(date, feed.timezone),
   }
+}
+
+/**
+ * Trips a vehicle runs one after another (same block_id and service) where the next leaves from the
+ * stop the previous ends at, no earlier than it arrives: a passenger may stay on board.
+ */
+function blockChains(trips: Trip[]): { next: Int32Array; prev: Int32Array } {
+  const next = new Int32Array(trips.length).fill(-1)
+  const prev = new Int32Array(trips.length).fill(-1)
+  const blocks = new Map<string, number[]>()
+  trips.forEach((t, i) => {
+    if (!t.blockId) return
+    const key = `${t.serviceId}|${t.blockId}`
+    let list = blocks.get(key)
+    if (!list) blocks.set(key, (list = []))
+    list.push(i)
+  })
+  for (const list of blocks.values()) {
+    list.sort((a, b) => trips[a].stopTimes[0].departure - trips[b].stopTimes[0].departure || a - b)
+    for (let i = 1; i < list.length; i++) {
+      const a = trips[list[i - 1]].stopTimes
+      const b = trips[list[i]].stopTimes
+      const end = a[a.length - 1]
+      if (end.stopId === b[0].stopId && b[0].departure >= end.arrival) {
+        next[list[i - 1]] = list[i]
+        prev[list[i]] = list[i - 1]
+      }
+    }
+  }
+  return { next, prev }
 }
 
 interface Foot {
@@ -275,6 +329,8 @@ function buildRouteSet(
   nStops: number,
   timesOf: (ti: number) => Trip['stopTimes'],
   foot: Foot,
+  stay: Int32Array,
+  nTrips: number,
 ): RouteSet {
   const nRoutes = groups.length
   const stopsOffset = new Int32Array(nRoutes)
@@ -300,6 +356,8 @@ function buildRouteSet(
   const canBoard = new Uint8Array(nPos)
   const canAlight = new Uint8Array(nPos)
   const routeTrips = new Int32Array(nTripRefs)
+  const tripRouteOf = new Int32Array(nTrips).fill(-1)
+  const tripSlotOf = new Int32Array(nTrips).fill(-1)
   const dep = new Int32Array(nTimes)
   const arr = new Int32Array(nTimes)
   const minTime = new Int32Array(nRoutes)
@@ -318,6 +376,8 @@ function buildRouteSet(
       // backward: latest arrival first, i.e. the forward order reversed
       const ti = g.trips[sign === 1 ? j : m - 1 - j]
       routeTrips[tripsOffset[r] + j] = ti
+      tripRouteOf[ti] = r
+      tripSlotOf[ti] = j
       const sts = timesOf(ti)
       const base = timesOffset[r] + j * n
       for (let p = 0; p < n; p++) {
@@ -382,5 +442,8 @@ function buildRouteSet(
     footTo: Int32Array.from(foot.to),
     footTime: Int32Array.from(foot.time),
     footDist: Float64Array.from(foot.dist),
+    stay,
+    tripRouteOf,
+    tripSlotOf,
   }
 }

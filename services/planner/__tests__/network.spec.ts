@@ -79,6 +79,16 @@ describe('the demo network as one region', () => {
     next.sort((x, y) => x.stopTimes[0].departure - y.stopTimes[0].departure)
     expect(next[0].routeId).toBe('101')
     expect(next[0].stopTimes[0].stopId).toBe(coach.stopTimes[coach.stopTimes.length - 1].stopId)
+    // a passenger from the lake road to Main Street stays on board
+    const from = feed.stops.get(coach.stopTimes[1].stopId)!
+    const to = feed.stops.get(next[0].stopTimes[6].stopId)!
+    const time = tt.dayStart('20270303') + coach.stopTimes[1].departure - 120
+    const res = plan(tt, { from: at(from), to: at(to), time, arriveBy: false, window: 600, count: 1, now: time })
+    const rides = res.journeys[0].legs.filter((l) => l.kind === 'ride')
+    expect(rides.map((l) => l.kind === 'ride' && [l.trip.id, !!l.interlined])).toEqual([
+      [coach.id, false],
+      [next[0].id, true],
+    ])
   })
 })
 
