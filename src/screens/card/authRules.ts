@@ -91,3 +91,17 @@ export function pinReturnOf(query: Record<string, LocationQueryValue | LocationQ
 export function authAddress(next: string | undefined): string {
   return next === undefined ? '/auth' : `/auth?next=${encodeURIComponent(encodeURIComponent(next))}`
 }
+
+/**
+ * A failure text with the card number and password taken out, should an
+ * answer ever repeat them: the card number keeps its last four characters,
+ * the password becomes dots. Very short secrets are left, as they would
+ * blank out ordinary words.
+ */
+export function redactSecrets(text: string, secrets: { cardNumber: string; password: string }): string {
+  let out = text
+  const { password, cardNumber } = secrets
+  if (password.length >= 3) out = out.split(password).join('••••')
+  if (cardNumber.length >= 5) out = out.split(cardNumber).join(`••••${cardNumber.slice(-4)}`)
+  return out
+}

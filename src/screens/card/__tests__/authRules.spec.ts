@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { authAddress, decodeNext, failureText, pinReturnOf, safeAppPath, validateCredentials } from '../authRules'
+import { authAddress, decodeNext, failureText, pinReturnOf, redactSecrets, safeAppPath, validateCredentials } from '../authRules'
 import { CardServiceError } from '../cardService'
 
 describe('form validation', () => {
@@ -72,5 +72,20 @@ describe('the PIN screen outcome', () => {
     [{ error: 'invalid-data', pin_intent: 'request' }, { creating: false, requesting: true, created: false, cancelled: false, reauth: false }],
   ])('%j', (query, flags) => {
     expect(pinReturnOf(query)).toEqual(flags)
+  })
+})
+
+describe('secrets in failure texts', () => {
+  const secrets = { cardNumber: '3085220000123456', password: 'tolvik-demo' }
+  it.each([
+    ['Error: Card 3085220000123456 is blocked.', 'Error: Card ••••3456 is blocked.'],
+    ['Error: tolvik-demo is wrong (tolvik-demo)', 'Error: •••• is wrong (••••)'],
+    ['Error: Incorrect card number or password.', 'Error: Incorrect card number or password.'],
+  ])('%j shows as %j', (text, shown) => {
+    expect(redactSecrets(text, secrets)).toBe(shown)
+  })
+
+  it('leaves very short secrets alone', () => {
+    expect(redactSecrets('Error: a b', { cardNumber: 'a', password: 'b' })).toBe('Error: a b')
   })
 })
