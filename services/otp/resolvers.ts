@@ -217,6 +217,28 @@ function vehiclesOf(ctx: OtpContext, pattern: Pattern): VehicleSrc[] {
 }
 
 
+const frequencyTrips = new WeakMap<object, Map<string, Trip>>()
+
+/**
+ * A trip by its feed id; for a trip of frequencies.txt (whose departures all carry its id) the
+ * first of its departures.
+ */
+function findTrip(ctx: OtpContext, id: string): Trip | undefined {
+  const t = ctx.feed.trips.get(id)
+  if (t) return t
+  let byTemplate = frequencyTrips.get(ctx.feed)
+  if (!byTemplate) {
+    byTemplate = new Map()
+    for (const x of ctx.feed.trips.values()) {
+      if (!x.frequencyOf) continue
+      const old = byTemplate.get(x.frequencyOf)
+      if (!old || x.stopTimes[0].departure < old.stopTimes[0].departure) byTemplate.set(x.frequencyOf, x)
+    }
+    frequencyTrips.set(ctx.feed, byTemplate)
+  }
+  return byTemplate.get(id)
+}
+
 function findStop(ctx: OtpContext, id: unknown): Stop | undefined {
   const l = local(ctx.feed, id)
   return l === undefined ? undefined : ctx.feed.stops.get(l)
@@ -328,7 +350,7 @@ export const resolvers: ResolverMap = {
           return s ? wrap.stop(s) : null
         }
         case 'Trip': {
-          const t = f.trips.get(l!)
+          const t = findTrip(ctx, l!)
           return t ? wrap.trip(t) : null
         }
         case 'Route': {
@@ -428,7 +450,7 @@ export const resolvers: ResolverMap = {
     },
     trip: (_s, a, ctx) => {
       const l = local(ctx.feed, a.id)
-      const t = l === undefined ? undefined : ctx.feed.trips.get(l)
+      const t = l === undefined ? undefined : findTrip(ctx, l)
       return t ? wrap.trip(t) : null
     },
     trips: (_s, a, ctx) => (inFeeds(ctx, a.feeds) ? [...ctx.feed.trips.values()].map(wrap.trip) : []),
@@ -592,8 +614,9 @@ export const resolvers: ResolverMap = {
   },
 
   Trip: {
-    id: (s: TripSrc, _a, ctx) => toGlobalId('Trip', q(ctx.feed, s.trip.id)),
-    gtfsId: (s: TripSrc, _a, ctx) => q(ctx.feed, s.trip.id),
+    // a trip expanded from frequencies.txt shows the id of the trip it was made from, as the feed names it
+    id: (s: TripSrc, _a, ctx) => toGlobalId('Trip', q(ctx.feed, s.trip.frequencyOf ?? s.trip.id)),
+    gtfsId: (s: TripSrc, _a, ctx) => q(ctx.feed, s.trip.frequencyOf ?? s.trip.id),
     route: (s: TripSrc, _a, ctx) => wrap.route(ctx.feed.routes.get(s.trip.routeId)!),
     routeShortName: (s: TripSrc, _a, ctx) => ctx.feed.routes.get(s.trip.routeId)!.shortName || null,
     serviceId: (s: TripSrc, _a, ctx) => q(ctx.feed, s.trip.serviceId),

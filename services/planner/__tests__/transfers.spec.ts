@@ -85,3 +85,25 @@ describe("transfers.txt's minimum transfer time at a stop", () => {
     }
   })
 })
+
+describe('trips of frequencies.txt', () => {
+  const trips = [{ id: 'shuttle', route: 'S', calls: [['A', '08:00:00'], ['Z', '08:15:00']] as Array<[string, string]> }]
+  const feed = makeFeed(stops, trips, { 'frequencies.txt': 'trip_id,start_time,end_time,headway_secs\nshuttle,08:00:00,09:00:00,900\n' })
+  const planner = createPlanner(feed, { realtime: null })
+  const run = (query: string) => runQuery({ query }, createContext(feed, hobart('2026-03-10', '07:00:00'), planner)).body as Json
+
+  it('keep the id of the trip they were made from, in itineraries, departures and look-ups', () => {
+    expect(feed.trips.size).toBe(4)
+    const plans = run(`{ planConnection(origin: {location: {coordinate: {latitude: -42.8, longitude: 147.3}}}, destination: {location: {coordinate: {latitude: -42.9, longitude: 147.3}}}, dateTime: {earliestDeparture: "2026-03-10T08:10:00+11:00"}, searchWindow: "PT1H", first: 2) { edges { node { legs { trip { gtfsId } start { scheduledTime } } } } } }`)
+    const legs = plans.data.planConnection.edges.flatMap((e: Json) => e.node.legs.filter((l: Json) => l.trip))
+    expect(legs.map((l: Json) => [l.trip.gtfsId, l.start.scheduledTime])).toEqual([
+      ['1:shuttle', '2026-03-10T08:15:00+11:00'],
+      ['1:shuttle', '2026-03-10T08:30:00+11:00'],
+    ])
+    const deps = run(`{ stop(id: "1:A") { stoptimesForServiceDate(date: "2026-03-10") { stoptimes { scheduledDeparture trip { gtfsId } } } } }`)
+    const calls = deps.data.stop.stoptimesForServiceDate.flatMap((p: Json) => p.stoptimes)
+    expect(calls.map((c: Json) => c.trip.gtfsId)).toEqual(['1:shuttle', '1:shuttle', '1:shuttle', '1:shuttle'])
+    const trip = run(`{ trip(id: "1:shuttle") { gtfsId stoptimesForDate(serviceDate: "2026-03-10") { scheduledDeparture } } }`)
+    expect(trip.data.trip).toEqual({ gtfsId: '1:shuttle', stoptimesForDate: [{ scheduledDeparture: 8 * 3600 }, { scheduledDeparture: 8 * 3600 + 900 }] })
+  })
+})
