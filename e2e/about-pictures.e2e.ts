@@ -16,6 +16,24 @@ const AT_NORTHVALE = { geolocation: NORTHVALE, permissions: ['geolocation'], tim
 /** On the loop route 108, whose buses are out on their trips at the network's busy moment. */
 const ON_THE_LOOP = { ...AT_NORTHVALE, geolocation: { latitude: -42.28, longitude: 146.565 } }
 
+/** A regular passenger's favourites, oldest first: two stops, a place, a planned trip and a timetable. */
+const stop = (id: string, gtfsId: string, name: string, lat: number, lon: number) => ({
+  type: 'stop',
+  id,
+  name,
+  coords: { lat, lng: lon },
+  record: { id, gtfsId, name, lat, lon },
+})
+const interchange = stop('U3RvcDoxOjcwNTUwMDE=', '1:7055001', 'Northvale Interchange', -42.2674, 146.5519)
+const market = { type: 'place', id: 'market-square-northvale', name: 'Market Square, Northvale', coords: { lat: -42.264651, lng: 146.552758 } }
+const FAVOURITES = [
+  { type: 'timetable', id: '101', name: '101 Northvale Interchange - Glenrock via Main Street', record: { id: '101', title: '101 Northvale Interchange - Glenrock via Main Street', routes: ['101'] } },
+  { id: `${interchange.id}---${market.id}`, origin: interchange, destination: market },
+  market,
+  interchange,
+  stop('U3RvcDoxOjcwMDAwMDM=', '1:7000003', 'Nelson Road', -42.260842, 146.554667),
+]
+
 async function open(page: Page, path: string) {
   await page.goto(`${appUrl}${path}`)
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
@@ -42,8 +60,9 @@ async function planTo(page: Page, text: string) {
 
 describe.runIf(process.env.E2E_ABOUT_PICTURES === '1')('about tour pictures', () => {
   it('For You', async (ctx) => {
-    const page = await newPage(ctx, AT_NORTHVALE)
+    const page = await newPage(ctx, { ...AT_NORTHVALE, preferences: { favourites: JSON.stringify(FAVOURITES) } })
     await open(page, '/for-you')
+    await expect.poll(() => page.getByTestId('departure-row').count(), { timeout: 15000 }).toBeGreaterThan(1)
     await picture(page, '1-for-you.png')
   })
 
