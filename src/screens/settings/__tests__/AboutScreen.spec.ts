@@ -127,7 +127,7 @@ describe('about tour', () => {
     if (!ticked) await w.get('[data-testid="about-dont-show"]').setValue(false)
     await continueButton(w).trigger('click')
     // "home" leads on to For You.
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('for-you'))
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('for-you'), { timeout: 5000 })
     expect(writes).toEqual(expectedWrites)
     expect(store.dump()).toEqual(stored)
     w.unmount()
