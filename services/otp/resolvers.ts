@@ -445,6 +445,11 @@ export const resolvers: ResolverMap = {
     stopsByBbox: (_s, a, ctx) => {
       const [minLat, minLon, maxLat, maxLon] = [a.minLat, a.minLon, a.maxLat, a.maxLon].map((v) => num(v, NaN))
       if (![minLat, minLon, maxLat, maxLon].every(Number.isFinite)) throw new GraphQLError('The bounding box must be finite numbers')
+      if (![minLat, maxLat].every((v) => Math.abs(v) <= 90) || ![minLon, maxLon].every((v) => Math.abs(v) <= 180)) {
+        throw new GraphQLError('The bounding box is out of range: latitudes must be between -90 and 90, longitudes between -180 and 180', {
+          extensions: { classification: 'ValidationError' },
+        })
+      }
       if (!inFeeds(ctx, a.feeds)) return []
       return ctx.feed.index.grid.inBox(minLat, minLon, maxLat, maxLon, LIMITS.bboxStops).map(wrap.stop)
     },
