@@ -264,7 +264,8 @@ export class TimetablesModel {
           this.timetableRoutes.set(id, regionRoutes.map((r) => r.id))
           this.summaries.push({
             id,
-            title: `${reg.title}: all routes`,
+            // The Regional region's name is every city's: its booklet is named for its city.
+            title: reg.id === `${net.id}-regional` ? `${net.title} regional: all routes` : `${reg.title}: all routes`,
             routes: regionRoutes.map(routeLabel),
             network: { id: net.id, title: net.title },
             region: { id: reg.id, title: reg.title },

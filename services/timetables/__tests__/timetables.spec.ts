@@ -158,6 +158,8 @@ describe('printed timetables drawn from the feed', () => {
     const listed = m.summaries.filter((s) => s.routes.length === 1 && s.routes[0] === '108')
     expect(listed.map((s) => [s.network?.id, s.region?.id])).toEqual([['northvale', 'northvale-regional']])
     expect(m.timetable(listed[0].id, NOW)!.timetable.trips.length).toBeGreaterThan(0)
+    // Its all-routes timetable is named for its city, as every city has a Regional region.
+    expect(m.summaries.find((s) => s.region?.id === 'northvale-regional' && s.routes.length > 1)?.title).toBe('Northvale regional: all routes')
     expect(m.networks.map((n) => n.id)).toEqual(['northvale', 'kestrel-bay', 'harrowgate'])
   })
 })
