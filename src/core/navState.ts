@@ -28,3 +28,10 @@ export function hasPreviousEntry(): boolean {
   const s = (typeof window !== 'undefined' ? window.history.state : null) as { back?: unknown } | null
   return !!s?.back
 }
+
+/** Rewrites the navigation state of the current history entry in place (same address, no navigation). */
+export function replaceNavState(state: NavState): void {
+  if (typeof window === 'undefined') return
+  const current = (window.history.state ?? {}) as Record<string, unknown>
+  window.history.replaceState({ ...current, [STATE_KEY]: deepCopy(state) }, '')
+}
