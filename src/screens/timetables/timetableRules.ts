@@ -206,7 +206,12 @@ export function readTimetable(doc: TimetableDocument | unknown): TimetableModel 
   if (directions.length === 0 && isRecord(d.timetable)) problems.push('The timetable has no directions.')
   const serviceGroups: Record<string, { title: string }> = {}
   for (const [key, g] of Object.entries(recordOr(data.service_groups))) serviceGroups[key] = { title: text(recordOr(g).title) ?? key }
-  const serviceGroupsOrder = textList(data.service_groups_order)
+  let serviceGroupsOrder = textList(data.service_groups_order)
+  if (serviceGroupsOrder.length === 0 && directions.some((d) => Object.keys(d.services).length > 0)) {
+    // Without an order the services still show, in the order the answer gives them.
+    serviceGroupsOrder = [...new Set(directions.flatMap((d) => Object.keys(d.services)))]
+    problems.push('The order of the service groups is missing.')
+  }
   const legend = legendOf(data.variations_order, data.variations_map)
   const routes: Record<string, TimetableRoute> = {}
   for (const [key, r] of Object.entries(recordOr(data.routes))) if (isRecord(r)) routes[key] = r as TimetableRoute

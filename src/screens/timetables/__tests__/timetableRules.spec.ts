@@ -223,6 +223,18 @@ describe('a malformed timetable', () => {
     expect(model.trips.get('a')?.stopTimes).toEqual([['1', '08:00:00']])
   })
 
+  it('shows the services in their own order when the order of the service groups is missing', () => {
+    const model = readTimetable({
+      item: { title: 'T' },
+      timetable: { direction_groups: [{ id: 'g', slug: 's', services: { sat: { stops: [], trips: [] }, wk: { stops: [], trips: [] } } }], service_groups: { wk: { title: 'Weekdays' } } },
+    })
+    expect(tabsOf(model.directions[0], model.serviceGroupsOrder, model.serviceGroups)).toEqual([
+      { key: 'sat', title: 'sat' },
+      { key: 'wk', title: 'Weekdays' },
+    ])
+    expect(model.problems).toContain('The order of the service groups is missing.')
+  })
+
   it.each([
     ['nothing', undefined],
     ['a text', 'oops'],
