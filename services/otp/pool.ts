@@ -58,6 +58,9 @@ export class WorkerPool {
   private nextId = 1
   private closed = false
   private announced = false
+  /** Workers that stopped before they were ready, in a row; past a few the pool gives up on threads. */
+  private failedStarts = 0
+  private gaveUp = false
   private readonly timeoutMs: number
 
   constructor(private readonly options: PoolOptions) {
@@ -82,7 +85,7 @@ export class WorkerPool {
    * worker has loaded the feed yet (the caller answers in-process meanwhile).
    */
   run(request: GraphQLRequest, now: number): Promise<PoolAnswer> | 'busy' | 'starting' {
-    if (this.closed || this.readyCount() === 0) return 'starting'
+    if (this.closed || this.gaveUp || this.readyCount() === 0) return 'starting'
     if (this.queue.length >= this.queueLimit && !this.slots.some((s) => s.ready && !s.job)) return 'busy'
     return new Promise<PoolAnswer>((resolve) => {
       this.queue.push({ id: this.nextId++, request, now, resolve })
@@ -113,6 +116,7 @@ export class WorkerPool {
     worker.on('message', (m: WorkerReply) => {
       if ('ready' in m) {
         slot.ready = true
+        this.failedStarts = 0
         if (!this.announced && this.readyCount() === this.size) {
           this.announced = true
           this.options.onReady?.()
@@ -130,17 +134,27 @@ export class WorkerPool {
     worker.on('error', (e) => {
       if (!this.closed) console.error('services: trip-planner worker failed:', e instanceof Error ? e.message : e)
     })
-    worker.on('exit', () => this.replace(slot, 'The trip planner worker stopped while answering.'))
+    worker.on('exit', () => {
+      // a worker replaced already (it took too long) has been dealt with
+      if (this.slots.includes(slot)) this.replace(slot, 'The trip planner worker stopped while answering.')
+    })
     return slot
   }
 
   private replace(slot: Slot, message: string): void {
     clearTimeout(slot.timer)
     const job = slot.job
+    const wasReady = slot.ready
     slot.job = undefined
     slot.ready = false
     job?.resolve({ status: 500, text: errorText(message) })
-    if (this.closed) return
+    if (this.closed || this.gaveUp) return
+    if (!wasReady && ++this.failedStarts >= 3) {
+      // the threads cannot start here: requests keep being answered in the main thread
+      console.error('services: trip-planner workers do not start; answering in the main thread')
+      this.gaveUp = true
+      return
+    }
     const i = this.slots.indexOf(slot)
     if (i >= 0) this.slots[i] = this.spawn()
     this.dispatch()

@@ -57,3 +57,20 @@ describe('the trip-planner worker pool', () => {
     }
   }, 90_000)
 })
+
+describe('a worker pool whose workers cannot start', () => {
+  it('stops trying, and its requests are answered in the main thread', async () => {
+    const broken = new WorkerPool({ size: 1, gtfsFeed: '/nonexistent/feed.zip' })
+    const errors: unknown[] = []
+    const original = console.error
+    console.error = (...a: unknown[]) => void errors.push(a.join(' '))
+    try {
+      const until = Date.now() + 60_000
+      while (!errors.some((e) => /do not start/.test(String(e))) && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
+      expect(broken.run({ query: '{ agencies { name } }' }, NOW)).toBe('starting')
+    } finally {
+      console.error = original
+      await broken.close()
+    }
+  }, 90_000)
+})
