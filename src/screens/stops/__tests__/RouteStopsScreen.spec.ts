@@ -89,3 +89,13 @@ describe('route stops screen', () => {
     if (error) expect(wrapper.find('[data-testid="route-error"]').text()).toBe(error)
   })
 })
+
+describe('route stops without positions', () => {
+  it('lists the stops as plain rows, not buttons', async () => {
+    reply = () => new Response(JSON.stringify({ ...timetable, stop_locations: undefined }), { headers: { 'content-type': 'application/json' } })
+    const wrapper = await open('/routes/1:101')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="route-row"]')).toHaveLength(2))
+    expect(wrapper.findAll('[data-testid="route-row"]').map((r) => r.element.tagName)).toEqual(['DIV', 'DIV'])
+    expect(wrapper.text()).toContain('Glenrock Shopping Centre')
+  })
+})
