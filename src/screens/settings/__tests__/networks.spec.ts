@@ -50,6 +50,9 @@ describe('the chosen network and region', () => {
     selection.regionId = null
     await flushPromises()
     expect(prefs.dump()).toEqual({ networkId: 'kb' })
+    selection.networkId = null
+    await flushPromises()
+    expect(prefs.dump()).toEqual({})
   })
 
   it('logs a failed read as "Error: " and the message, and keeps working with no choice', async () => {
