@@ -83,11 +83,26 @@ export const DEFAULT_FAILURE_TEXT: Record<CardOperation, string> = Object.freeze
 export class CardServiceError extends Error {
   /** The HTTP status of the answer; 0 when there was none. */
   readonly status: number
-  constructor(message: string, status = 0) {
+  /** Every message of the refusal (the first is `message`). */
+  readonly messages: string[]
+  constructor(message: string, status = 0, messages: string[] = [message]) {
     super(message)
     this.name = 'Error'
     this.status = status
+    this.messages = messages
   }
+}
+
+/** What an account update gives: taken, or refused with the service's messages. */
+export interface AccountUpdateOutcome {
+  success: boolean
+  messages: string[]
+}
+
+/** Every error message of an envelope that is a non-empty text. */
+export function errorMessages(body: unknown): string[] {
+  if (!isRecord(body) || !Array.isArray(body.errors)) return []
+  return body.errors.flatMap((e: unknown) => (isRecord(e) && typeof e.message === 'string' && e.message.trim() !== '' ? [e.message] : []))
 }
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
@@ -153,7 +168,9 @@ export async function readEnvelope(response: Response, operation: CardOperation)
     throw new CardServiceError(`The card service sent an answer that could not be read (${status}).`, response.status)
   }
   if (isRecord(body) && body.success === true) return body.data
-  throw new CardServiceError(firstErrorMessage(body) ?? DEFAULT_FAILURE_TEXT[operation], response.status)
+  const first = firstErrorMessage(body) ?? DEFAULT_FAILURE_TEXT[operation]
+  const all = errorMessages(body)
+  throw new CardServiceError(first, response.status, all.length > 0 && all[0] === first ? all : [first])
 }
 
 function accountDataOf(data: unknown): CardAccountData {
@@ -213,6 +230,24 @@ export class CardServiceClient {
       return true
     } catch (err) {
       if (err instanceof CardServiceError && err.status !== 0) return false
+      throw err
+    }
+  }
+
+  /**
+   * Sends only the changed fields of the account (PUT `account`, body
+   * `{ account: changes }`, never `username`). Gives every message of a
+   * refusal, so that each can be shown at its field; fails only when there
+   * was no readable answer.
+   */
+  async updateAccountFields(headers: CardRequestHeaders, changes: Record<string, unknown>, signal?: AbortSignal): Promise<AccountUpdateOutcome> {
+    const record: Record<string, unknown> = JSON.parse(JSON.stringify(changes)) as Record<string, unknown>
+    delete record.username
+    try {
+      await this.send('PUT', 'account', 'update', { ...headers, 'Content-Type': 'application/json' }, JSON.stringify({ account: record }), signal)
+      return { success: true, messages: [] }
+    } catch (err) {
+      if (err instanceof CardServiceError && err.status !== 0) return { success: false, messages: err.messages }
       throw err
     }
   }
