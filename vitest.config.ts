@@ -16,6 +16,9 @@ export default mergeConfig(
             root: fileURLToPath(new URL('./', import.meta.url)),
             setupFiles: ['src/test-setup.ts'],
             restoreMocks: true,
+            // The first test of a file also pays for importing the screens it mounts; on a busy
+            // machine that alone can take seconds.
+            testTimeout: 15000,
           },
         },
         {
