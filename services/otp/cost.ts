@@ -162,6 +162,8 @@ function listAndWork(feed: Feed, typeName: string, field: string, args: Args): {
     case 'Route.patterns':
       return { items: Math.ceil(s.patterns / Math.max(1, s.routes)) + 1, work: 0 }
     case 'Route.stops':
+      // every stop of both directions, the busiest (interchanges) among them
+      return { items: 2 * s.stopsPerPattern, work: 2 * s.stopsPerPattern }
     case 'Pattern.stops':
     case 'Trip.stops':
       return { items: s.stopsPerPattern, work: s.stopsPerPattern }
