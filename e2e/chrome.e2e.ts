@@ -105,7 +105,8 @@ describe('sidebar on a phone', () => {
     const drawer = page.getByTestId('sidebar-drawer')
     await drawer.waitFor()
     const nav = drawer.getByRole('navigation', { name: 'Sidebar' })
-    await expect.poll(() => nav.getByTestId('sidebar-link').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual([
+    // The links' names (a link may carry a count badge beside its name).
+    await expect.poll(() => nav.getByTestId('sidebar-link').locator('h2').allTextContents().then((t) => t.map((s) => s.trim()))).toEqual([
       'About this app',
       'My Tolvik',
       'Network Updates',
@@ -144,7 +145,8 @@ describe('sidebar on a phone', () => {
 
 describe('sidebar on a wide window', () => {
   it('shows the column, indents the content and hides the top bar; not on the about screen', async (ctx) => {
-    const page = await newPage(ctx, { viewport: DESKTOP })
+    // With a city chosen, so that the timetables stay on screen.
+    const page = await newPage(ctx, { viewport: DESKTOP, preferences: { networkId: 'northvale' } })
     await open(page, '/timetables')
     const column = page.getByTestId('sidebar-column')
     await column.waitFor()

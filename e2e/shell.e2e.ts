@@ -61,7 +61,8 @@ describe('launch', () => {
 
 describe('the frame of every screen', () => {
   it('opens each path in the panel with its title, back button, bar and height', async (ctx) => {
-    const page = await newPage(ctx)
+    // With a city chosen, so that the timetables open as they are (a new user is asked for a city first).
+    const page = await newPage(ctx, { preferences: { networkId: 'northvale' } })
     const { width, height } = page.viewportSize()!
     expect(width).toBeLessThan(1024)
     for (const s of screens) {
