@@ -204,9 +204,14 @@ describe('a stop and its departures', () => {
     await expect.poll(() => markerPosition(page, label), { timeout: 10000 }).not.toBeNull()
     await page.waitForTimeout(1200)
     await snapshot(page, 'stops-trip')
+    // Seen from far away the trip's stops are dots; the boarding stop keeps its pin.
+    const dots = page.locator('.leaflet-marker-pane .div-marker-icon[title]')
+    if ((await zoomOf(page)) < 15) await expect.poll(() => dots.count()).toBeGreaterThan(3)
+    expect(await page.locator('.leaflet-marker-pane .svg-marker-icon[title="Nelson Road"]').count()).toBe(1)
     // A tap on the stop the bus heads for brings the map close to it (zoom 18), where a few metres show.
     await page.locator('[data-testid="trip-row"][data-next="true"]').click()
     await expect.poll(() => zoomOf(page), { timeout: 10000 }).toBe(18)
+    await expect.poll(() => dots.count()).toBe(0)
     await page.waitForTimeout(500)
     const before = await markerPosition(page, label)
     const seen = tripAnswers.at(-1)!
