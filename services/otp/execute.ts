@@ -1,5 +1,6 @@
 import {
   execute,
+  getArgumentValues,
   getVariableValues,
   GraphQLError,
   Kind,
@@ -17,6 +18,7 @@ import {
 } from 'graphql'
 import { LRUCache } from 'lru-cache'
 import type { Feed } from '../gtfs/types.ts'
+import { inputError, planArguments } from '../planner/api.ts'
 import { COST_BUDGET, estimateCost } from './cost.ts'
 import type { OtpContext } from './model.ts'
 import { otpSchema } from './schema.ts'
@@ -181,9 +183,41 @@ export function admit(req: GraphQLRequest, feed: Feed): { admitted: AdmittedRequ
     maxErrors: 20,
   })
   if (coerced.errors) return { refused: { status: 200, body: { errors: coerced.errors.map((e) => classified(e, 'ValidationError')) } } }
+  const invalid = checkRootArguments(feed, op, coerced.coerced)
+  if (invalid) return { refused: { status: 200, body: { errors: [invalid] } } }
   const { cost, worst } = estimateCost(otpSchema(), feed, document, coerced.coerced, operationName, COST_BUDGET)
   if (cost > COST_BUDGET) return { refused: tooExpensive(cost, worst) }
   return { admitted: { document, variables: rawVariables, operationName, cost } }
+}
+
+/** Input rules of top-level fields that the scalars alone cannot tell, checked before anything runs. */
+const ROOT_RULES: Record<string, (feed: Feed, args: Record<string, unknown>) => void> = {
+  planConnection: (feed, args) => void planArguments(feed, args, 0),
+  stopsByBbox: (_feed, args) => {
+    const lat = [args.minLat, args.maxLat].map(Number)
+    const lon = [args.minLon, args.maxLon].map(Number)
+    if (!lat.every((v) => Math.abs(v) <= 90) || !lon.every((v) => Math.abs(v) <= 180)) {
+      throw inputError('The bounding box is out of range: latitudes must be between -90 and 90, longitudes between -180 and 180')
+    }
+  },
+}
+
+function checkRootArguments(feed: Feed, op: OperationDefinitionNode, variables: Record<string, unknown>): GraphQLError | undefined {
+  const root = otpSchema().getQueryType()
+  if (op.operation !== 'query' || !root) return undefined
+  for (const sel of op.selectionSet.selections) {
+    if (sel.kind !== Kind.FIELD) continue
+    const rule = ROOT_RULES[sel.name.value]
+    const def = root.getFields()[sel.name.value]
+    if (!rule || !def) continue
+    try {
+      rule(feed, getArgumentValues(def, sel, variables))
+    } catch (e) {
+      if (!(e instanceof GraphQLError)) throw e
+      return new GraphQLError(e.message, { nodes: [sel], path: [sel.alias?.value ?? sel.name.value], extensions: e.extensions })
+    }
+  }
+  return undefined
 }
 
 function tooExpensive(cost: number, worst: string | undefined) {

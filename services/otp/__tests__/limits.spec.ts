@@ -69,6 +69,9 @@ describe("the trip planner's input rules", () => {
     ['first: 0', { n: 0 }, /first must be a positive integer/],
     ['a negative first', { n: -3 }, /first must be a positive integer/],
   ])('refuses %s with a GraphQL error, then answers the next query as before', (_n, over, message) => {
+    // judged before anything runs
+    const a = admit({ query: PLAN, variables: planVars(over) }, feed)
+    expect('refused' in a && a.refused.body.errors?.[0]?.message).toMatch(message)
     const body = run(PLAN, planVars(over))
     expect(body.errors?.[0]?.message).toMatch(message)
     expect(body.errors[0].extensions?.classification).toBe('ValidationError')

@@ -49,7 +49,7 @@ describe('the trip-planner worker pool', () => {
       expect(busy[0].headers.get('retry-after')).toBe('1')
       expect((await busy[0].json()).errors[0].message).toMatch(/busy/)
       expect(all.filter((r) => r.status === 200).length).toBeGreaterThan(0)
-      // a refused input gets its error through the pool too
+      // a refused input is answered before it reaches the workers
       const bad = await post('{ planConnection(origin: {location: {coordinate: {latitude: 95, longitude: 1}}}, destination: {location: {coordinate: {latitude: 1, longitude: 1}}}, searchWindow: "P3D") { edges { cursor } } }')
       expect((await bad.json()).errors[0].message).toMatch(/searchWindow|latitude/)
     } finally {
