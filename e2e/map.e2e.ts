@@ -166,7 +166,8 @@ describe('user location', () => {
   it('centres the map at zoom 15 on the first position when permission is granted', async (ctx) => {
     const where = { latitude: -42.2702, longitude: 146.5583 }
     const page = await newPage(ctx, { geolocation: where, permissions: ['geolocation'] })
-    await open(page, '/nearby')
+    // A screen that leaves the camera alone (the nearby screen fits its stops, for one).
+    await open(page, '/plan/routes')
     await expect.poll(() => zoomOf(page), { timeout: 10000 }).toBe(15)
     const button = page.getByTestId('user-location-button')
     expect(await button.getAttribute('aria-pressed')).toBe('true')
