@@ -21,6 +21,10 @@ export interface TimetableEntry {
   record?: unknown
 }
 
+function isTimetableEntry(item: Record<string, unknown>): item is Record<string, unknown> & TimetableEntry {
+  return item.type === 'timetable' && (typeof item.id === 'string' || typeof item.id === 'number')
+}
+
 export interface ForYouGroups {
   stops: StopPlace[]
   places: Place[]
@@ -37,7 +41,7 @@ export function groupItems(items: readonly unknown[]): ForYouGroups {
     if (isStop(item)) groups.stops.push(item)
     else if (isPlace(item)) groups.places.push(item)
     else if (isJourney(item)) groups.journeys.push(item)
-    else if (item.type === 'timetable') groups.timetables.push(item as unknown as TimetableEntry)
+    else if (isTimetableEntry(item)) groups.timetables.push(item)
   }
   return groups
 }

@@ -173,17 +173,26 @@ export class TimetablesApi {
   }
 }
 
+/**
+ * A timetable summary as the service sends it: a record with an id. Its other
+ * fields are read with care where they are shown, as a malformed answer may
+ * lack them.
+ */
+export function isTimetableSummary(value: unknown): value is TimetableSummary {
+  return isRecord(value) && (typeof value.id === 'string' || typeof value.id === 'number')
+}
+
 /** The search's timetable results as panel items; every other kind of result is dropped. */
 export function timetableItemsFromSearch(results: readonly SearchResult[]): TimetableItem[] {
   const items: TimetableItem[] = []
   for (const result of results) {
     if (!isRecord(result) || result.type !== 'timetable') continue
-    if (result.id === undefined || result.id === null || !isRecord(result.record)) continue
+    if (result.id === undefined || result.id === null || !isTimetableSummary(result.record)) continue
     const item: TimetableItem = {
       type: 'timetable',
       id: String(result.id),
       name: typeof result.title === 'string' ? result.title : String(result.title ?? ''),
-      record: result.record as unknown as TimetableSummary,
+      record: result.record,
     }
     if (typeof result.subtitle === 'string') item.description = result.subtitle
     items.push(item)

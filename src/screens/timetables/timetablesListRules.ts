@@ -4,6 +4,7 @@
  */
 import { deepCopy } from '@/app/navState'
 import { isRecord } from '@/core/values'
+import { isTimetableSummary } from './timetablesApi'
 import type { Region, TimetableId, TimetableItem, TimetableRouteName, TimetableSummary } from './types'
 
 export const DEFAULT_GROUP_HEADING = 'Available Timetables'
@@ -107,6 +108,6 @@ export function cityHeading(selected: { title?: string } | undefined, networksLo
 export function pickedTimetable(picked: unknown): { id: string; record: TimetableSummary } | undefined {
   if (!isRecord(picked)) return undefined
   const item = picked.kind === 'timetable' && isRecord(picked.timetable) ? picked.timetable : picked.kind === undefined ? picked : undefined
-  if (!isTimetableItem(item) || !isRecord(item.record)) return undefined
-  return { id: String(item.id), record: deepCopy(item.record) as unknown as TimetableSummary }
+  if (!isTimetableItem(item) || !isTimetableSummary(item.record)) return undefined
+  return { id: String(item.id), record: deepCopy(item.record) }
 }
