@@ -52,7 +52,7 @@ export interface Journey {
 }
 
 /** Any record of the persisted lists: places, journeys, timetable entries and whatever else was stored. */
-export type RecentItem = Place | Journey | ({ id: string; type?: string } & Record<string, unknown>)
+export type RecentItem = Place | Journey | ({ id: string | number; type?: string } & Record<string, unknown>)
 
 export const CURRENT_LOCATION_ID = 'current-location'
 

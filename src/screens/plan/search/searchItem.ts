@@ -11,14 +11,14 @@ import type { TimetableItem } from '@/screens/timetables'
 /** A vehicle route row of an earlier version's lists: shown, never picked into the recents. */
 export interface VehicleRouteItem {
   type: 'vehicle-route'
-  id: string
+  id: string | number
   name?: string
   record?: RouteBadgeRecord
   [extra: string]: unknown
 }
 
 /** A stored record of no kind this version knows: kept as it is, shown with its name. */
-export type OtherRecord = { id: string; type?: string } & Record<string, unknown>
+export type OtherRecord = { id: string | number; type?: string } & Record<string, unknown>
 
 export type SearchItem =
   | { kind: 'journey'; journey: Journey }
@@ -30,8 +30,17 @@ export type SearchItem =
 
 export type SearchItemKind = SearchItem['kind']
 
+function hasId(value: Record<string, unknown>): value is Record<string, unknown> & { id: string | number } {
+  return (typeof value.id === 'string' && value.id !== '') || (typeof value.id === 'number' && Number.isFinite(value.id))
+}
+
+/** A timetable entry; earlier versions stored some with the service's numeric id, which is kept as it is. */
 function isTimetableItem(value: Record<string, unknown>): value is Record<string, unknown> & TimetableItem {
-  return value.type === 'timetable' && typeof value.id === 'string' && isRecord(value.record)
+  return value.type === 'timetable' && hasId(value) && isRecord(value.record)
+}
+
+function isVehicleRoute(value: Record<string, unknown>): value is Record<string, unknown> & VehicleRouteItem {
+  return value.type === 'vehicle-route' && hasId(value)
 }
 
 /** The row of a record: a search result, a favourite or a recent search; none for what is not a record. */
@@ -41,10 +50,9 @@ export function toSearchItem(value: unknown): SearchItem | undefined {
   if (isStop(value) && isPlace(value)) return { kind: 'stop', place: value }
   if (isPlace(value)) return { kind: 'place', place: value }
   if (isTimetableItem(value)) return { kind: 'timetable', timetable: value }
-  if (typeof value.id !== 'string' && typeof value.id !== 'number') return undefined
-  const id = String(value.id)
-  if (value.type === 'vehicle-route') return { kind: 'vehicle-route', route: { ...value, type: 'vehicle-route', id } }
-  return { kind: 'other', record: { ...value, id, type: typeof value.type === 'string' ? value.type : undefined } }
+  if (isVehicleRoute(value)) return { kind: 'vehicle-route', route: value }
+  if (!hasId(value)) return undefined
+  return { kind: 'other', record: value }
 }
 
 /** The rows of a list of records, in order; what is not a record is left out. */
@@ -55,7 +63,7 @@ export function toSearchItems(values: readonly unknown[]): SearchItem[] {
   })
 }
 
-/** The record a row stands for, as the favourites and recent lists keep it. */
+/** The record a row stands for, as the favourites and recent lists keep it (the very record, not a copy). */
 export function storedRecord(item: SearchItem): RecentItem {
   switch (item.kind) {
     case 'journey':

@@ -79,14 +79,15 @@ describe('search rows', () => {
     ['a legacy kind of place', legacyPlace, 'place'],
     ['a stop', stop, 'stop'],
     ['a timetable', timetable, 'timetable'],
+    ['a timetable stored with the service\'s numeric id', { ...timetable, id: 7 }, 'timetable'],
     ['a timetable without its record', { type: 'timetable', id: '8', name: 'T' }, 'other'],
     ['a vehicle route', vehicleRoute, 'vehicle-route'],
     ['a trip-plan record', oldJourney, 'other'],
     ['a record of an unknown kind', { type: 'ferry-pass', id: 3 }, 'other'],
-  ])('%s is a %s row and stands for the same record', (_name, record, kind) => {
+  ])('%s is a %s row and stands for the very record', (_name, record, kind) => {
     const item = row(record)
     expect(item.kind).toBe(kind)
-    expect(storedRecord(item)).toMatchObject({ ...record, id: String(record.id) })
+    expect(storedRecord(item)).toBe(record)
   })
 
   it.each([
@@ -94,6 +95,7 @@ describe('search rows', () => {
     ['a text', 'Main Street'],
     ['a list', [place]],
     ['a record without an id', { type: 'something' }],
+    ['a record with an empty id', { type: 'something', id: '' }],
   ])('%s is no row', (_name, value) => {
     expect(toSearchItem(value)).toBeUndefined()
   })
