@@ -95,7 +95,8 @@ describe.runIf(process.env.E2E_ABOUT_PICTURES === '1')('about tour pictures', ()
   })
 
   it('timetables', async (ctx) => {
-    const page = await newPage(ctx, AT_NORTHVALE)
+    // A passenger who has chosen their city sees its timetables by region.
+    const page = await newPage(ctx, { ...AT_NORTHVALE, preferences: { networkId: 'northvale' } })
     await open(page, '/timetables')
     await picture(page, '4-timetables.png')
   })
