@@ -107,3 +107,14 @@ describe('trips of frequencies.txt', () => {
     expect(trip.data.trip).toEqual({ gtfsId: '1:shuttle', stoptimesForDate: [{ scheduledDeparture: 8 * 3600 }, { scheduledDeparture: 8 * 3600 + 900 }] })
   })
 })
+
+describe('route colours', () => {
+  it('are given as the feed writes them', () => {
+    const trips = [{ id: 't', route: 'R', calls: [['A', '08:00:00'], ['Z', '08:15:00']] as Array<[string, string]> }]
+    const feed = makeFeed(stops, trips, {
+      'routes.txt': 'route_id,agency_id,route_short_name,route_long_name,route_type,route_color,route_text_color\nR,A,R,Route R,3,,ff0000\n',
+    })
+    const body = runQuery({ query: '{ routes { color textColor } }' }, createContext(feed)).body as Json
+    expect(body.data.routes).toEqual([{ color: null, textColor: 'ff0000' }])
+  })
+})
