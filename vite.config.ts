@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { parse } from 'graphql'
 import { documentText } from './services/otp/documents.ts'
+import { offlineShellPlugin } from './vite.config.pwa.ts'
 
 function git(args: string, fallback: string): string {
   try {
@@ -54,7 +55,7 @@ const buildDate =
   process.env.VITE_BUILD_DATE || git('log -1 --format=%cs', new Date().toISOString().slice(0, 10))
 
 export default defineConfig({
-  plugins: [vue(), tailwindcss(), graphqlDocuments(), productionFlags()],
+  plugins: [vue(), tailwindcss(), graphqlDocuments(), productionFlags(), offlineShellPlugin()],
   define: {
     'import.meta.env.VITE_COMMIT_ID': JSON.stringify(commitId),
     'import.meta.env.VITE_BUILD_DATE': JSON.stringify(buildDate),

@@ -244,11 +244,28 @@ export const clockOffsetMs = Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0)
 /** The network's current time during the tests. */
 export const networkNow = (): number => Date.now() + clockOffsetMs
 
-/** A fresh context (empty storage) with one page, at a phone size by default. */
+/**
+ * The device's appearance for every page of a run: `E2E_COLOR_SCHEME=dark` and
+ * `E2E_REDUCED_MOTION=reduce` run all the flows as a device set up so.
+ */
+function appearanceFromEnv(): Pick<BrowserContextOptions, 'colorScheme' | 'reducedMotion'> {
+  const scheme = process.env.E2E_COLOR_SCHEME
+  const motion = process.env.E2E_REDUCED_MOTION
+  return {
+    ...(scheme === 'dark' || scheme === 'light' ? { colorScheme: scheme } : {}),
+    ...(motion === 'reduce' || motion === 'no-preference' ? { reducedMotion: motion } : {}),
+  }
+}
+
+/**
+ * A fresh context (empty storage) with one page, at a phone size by default.
+ * The web build's service worker is blocked unless a test allows it
+ * (`serviceWorkers: 'allow'`), so that no test meets a shell another load cached.
+ */
 export async function newPage(ctx: TestContext, options: OpenOptions = {}): Promise<Page> {
   if (!browser) throw new Error('useBrowser() was not called in this file')
   const { preferences = {}, aboutDismissed = true, networkTime = false, ...contextOptions } = options
-  const context = await browser.newContext({ viewport: PHONE, ...contextOptions })
+  const context = await browser.newContext({ viewport: PHONE, ...appearanceFromEnv(), serviceWorkers: 'block', ...contextOptions })
   open.push(context)
   await context.addInitScript(keepRealTimers)
   if (networkTime) await context.clock.install({ time: networkNow() })

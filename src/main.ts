@@ -10,6 +10,7 @@ import { isNative } from './core/platform/platform'
 import { startAppSettings } from './core/settings'
 import { setStatusBarOverlay, setStatusBarStyle } from './core/platform/statusBar'
 import { publishSafeAreaInsets } from './core/platform/safeArea'
+import { registerOfflineShell } from './core/platform/offlineShell'
 import { createTransitClient, provideTransitClient } from './transit/client'
 import { installRecentStopIdMigration, startRecentItems } from './transit/recents'
 import { runStopIdMigration } from './transit/stopIdMigration'
@@ -45,3 +46,6 @@ app.use(pinia)
 provideTransitClient(app, transitClient)
 installRouter(app, createAppRouter())
 app.mount('#app')
+
+// 9. The web build's offline shell, once the page has loaded (never on phones).
+void registerOfflineShell()

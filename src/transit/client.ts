@@ -20,6 +20,7 @@ import {
 import { DefaultApolloClient } from '@vue/apollo-composable'
 import type { App } from 'vue'
 import { otpGraphqlUrl } from '@/core/buildSettings'
+import { offlineAwareFetch } from './offline'
 
 export type TransitClient = ApolloClient<NormalizedCacheObject>
 
@@ -89,8 +90,9 @@ export function createTransitClient(options: TransitClientOptions = {}): Transit
   const client = new ApolloClient({
     link: new HttpLink({
       uri: options.uri ?? otpGraphqlUrl,
-      // Resolved at request time, so that a test may replace the global fetch.
-      fetch: options.fetch ?? ((input, init) => fetch(input, init)),
+      // Resolved at request time, so that a test may replace the global fetch. Offline, a
+      // request fails with a message that says the answer needs a connection.
+      fetch: offlineAwareFetch(options.fetch ?? ((input, init) => fetch(input, init))),
     }),
     cache: createTransitCache(),
     // Two screens asking the same thing get their own answers; each live query

@@ -1,0 +1,79 @@
+/**
+ * The installable web app: its manifest and the service worker that lets the
+ * web build open without a connection.
+ *
+ * The worker keeps the app shell (scripts, styles, the page, icons and
+ * pictures, any fonts) from each build, and at run time the timetables the
+ * passenger has opened and the map tiles recently seen. Live data (the
+ * trip planner's departures, plans and vehicles, the alerts, the card
+ * account) is never stored by it: those requests always go to the network,
+ * so a screen offline says that it has no connection instead of showing old
+ * times as if they were live.
+ *
+ * The app registers the worker itself, on the web only (see
+ * src/core/platform/offlineShell.ts): the phone builds never do.
+ */
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
+
+/** The brand green, as in src/style.css. */
+export const THEME_COLOR = '#00875a'
+
+const DAY_SECONDS = 24 * 60 * 60
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  // Registered by the app itself, on the web only.
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  manifest: {
+    id: '/',
+    name: 'Carrowby',
+    short_name: 'Carrowby',
+    description: 'Plan journeys, see live departures and read the timetables of Carrowby buses.',
+    lang: 'en',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: THEME_COLOR,
+    background_color: '#f1f5f9',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webp,woff,woff2,ico}'],
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: true,
+    runtimeCaching: [
+      {
+        // The timetables service: networks, regions, the timetables list, a
+        // timetable and a route's timetable (never its search). Fresh from
+        // the network when there is one, else the copy last opened.
+        urlPattern: ({ url, request }) =>
+          request.method === 'GET' &&
+          /\/api\/v1\/(networks(\/[^/]+\/regions)?|timetables(\/[^/]+)?|routes\/[^/]+\/timetable)\/?$/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: {
+          cacheName: 'carrowby-timetables',
+          expiration: { maxEntries: 80, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
+        // Map tiles (the styles API's tile addresses) recently seen.
+        urlPattern: ({ url, request }) => request.method === 'GET' && /\/styles\/v1\/[^/]+\/[^/]+\/tiles\//.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'carrowby-map-tiles',
+          expiration: { maxEntries: 600, maxAgeSeconds: 7 * DAY_SECONDS, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+}
+
+export const offlineShellPlugin = () => VitePWA(pwaOptions)
