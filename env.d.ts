@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_TILES_ENDPOINT?: string
   readonly VITE_MAP_TILES_TOKEN?: string
   readonly VITE_MAP_TILES_STYLE?: string
+  readonly VITE_MAP_TILES_DARK_STYLE?: string
   readonly VITE_SECURE_STORE_SERVICE?: string
   readonly VITE_LEGACY_PREFERENCES_GROUP?: string
   readonly VITE_ANALYTICS_USER_ID?: string

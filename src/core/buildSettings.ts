@@ -36,6 +36,8 @@ export interface BuildSettings {
   mapTilesToken: string
   /** The app's own tile style, an owner/style-id path. */
   mapTilesStyle: string
+  /** The tile style while the device is in its dark colour scheme, an owner/style-id path. */
+  mapTilesDarkStyle: string
   /** Service name of the secure store on phones. */
   secureStoreService: string
   /** Preferences group of an earlier app version's credentials (Android). */
@@ -57,6 +59,7 @@ export const buildSettings: BuildSettings = Object.freeze({
   mapTilesEndpoint: stripSlash(setting(env.VITE_MAP_TILES_ENDPOINT, `${SERVICES_URL}/tiles`)),
   mapTilesToken: setting(env.VITE_MAP_TILES_TOKEN, 'local-demo-token'),
   mapTilesStyle: setting(env.VITE_MAP_TILES_STYLE, 'carrowby/streets'),
+  mapTilesDarkStyle: setting(env.VITE_MAP_TILES_DARK_STYLE, 'carrowby/dark'),
   secureStoreService: setting(env.VITE_SECURE_STORE_SERVICE, 'au.com.carrowby.app'),
   legacyPreferencesGroup: setting(env.VITE_LEGACY_PREFERENCES_GROUP, 'NativeStorage'),
   analyticsUserId: setting(env.VITE_ANALYTICS_USER_ID, 'true') === 'true',

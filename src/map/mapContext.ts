@@ -194,3 +194,19 @@ export function animationSeconds(options: CameraOptions = {}): number | undefine
   const ms = options.animationDuration ?? (options.fly ? 750 : 300)
   return ms > 0 ? ms / 1000 : undefined
 }
+
+/**
+ * Whether and how long a camera move animates. When the device asks for
+ * reduced motion every move is instant, flights included (Leaflet then jumps
+ * straight to the target).
+ */
+export function cameraAnimation(options: CameraOptions = {}, reducedMotion = false): { animate: boolean; duration: number | undefined } {
+  if (reducedMotion) return { animate: false, duration: undefined }
+  return { animate: options.animate ?? true, duration: animationSeconds(options) }
+}
+
+/** Leaflet's own animations (zooming, tile and popup fades, markers following a zoom), off under reduced motion. */
+export function mapAnimationOptions(reducedMotion: boolean): Pick<L.MapOptions, 'zoomAnimation' | 'fadeAnimation' | 'markerZoomAnimation' | 'inertia'> {
+  const on = !reducedMotion
+  return { zoomAnimation: on, fadeAnimation: on, markerZoomAnimation: on, inertia: on }
+}
