@@ -81,7 +81,10 @@ describe('search screen', () => {
   it('"Cancel" returns to the screen the search was opened from', async (ctx) => {
     const page = await newPage(ctx)
     await page.goto(`${appUrl}/for-you`)
-    await page.getByTestId('bottom-panel').waitFor()
+    // Once the launch has settled on its screen: an entry pushed while the first navigation is
+    // still being written would be overwritten by it.
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
+    await page.getByTestId('for-you-screen').waitFor()
     await page.evaluate(() => {
       history.pushState({ ...history.state, back: '/for-you', current: '/search' }, '', '/search')
       window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
