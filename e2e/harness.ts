@@ -66,13 +66,22 @@ const checks = new WeakMap<Page, PageChecks>()
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** Waits (a bounded time) until no transition or animation runs and the address has stayed put. */
-async function settle(page: Page): Promise<void> {
+/**
+ * Waits (a bounded time) until no transition or animation runs and the address has stayed put;
+ * for the checks the harness makes of itself, also until the launch splash has gone, so that
+ * they stay out of the way of the app's start.
+ */
+async function settle(page: Page, afterLaunch: boolean): Promise<void> {
   const end = Date.now() + SETTLE_LIMIT_MS
   let last = ''
   while (Date.now() < end && !page.isClosed()) {
     const busy = await page
-      .evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)
+      .evaluate(
+        (launch) =>
+          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length +
+          (launch && document.querySelector('[data-testid="splash-screen"]') ? 1 : 0),
+        afterLaunch,
+      )
       .catch(() => -1)
     if (busy < 0) return
     const here = page.url()
@@ -115,13 +124,13 @@ function failing(r: AxeResults | undefined) {
 }
 
 /** Checks the screen the page shows now; a violation counts when a second look, a moment later, still finds it. */
-async function checkScreen(page: Page, state: PageChecks): Promise<void> {
+async function checkScreen(page: Page, state: PageChecks, automatic: boolean): Promise<void> {
   if (page.isClosed()) return
-  await settle(page)
+  await settle(page, automatic)
   const first = failing(await runAxe(page))
   if (!first.length || page.isClosed()) return
   await sleep(300)
-  await settle(page)
+  await settle(page, automatic)
   const again = await runAxe(page)
   if (!again) return
   const confirmed = new Set(first.map((v) => v.id))
@@ -135,8 +144,8 @@ async function checkScreen(page: Page, state: PageChecks): Promise<void> {
   }
 }
 
-function enqueue(page: Page, state: PageChecks): Promise<void> {
-  state.queue = state.queue.then(() => checkScreen(page, state)).catch(() => {})
+function enqueue(page: Page, state: PageChecks, automatic = false): Promise<void> {
+  state.queue = state.queue.then(() => checkScreen(page, state, automatic)).catch(() => {})
   return state.queue
 }
 
@@ -147,7 +156,7 @@ function watchAccessibility(page: Page): void {
     if (frame !== page.mainFrame()) return
     // Check once the address has rested a moment, so that redirects are checked once.
     clearTimeout(state.timer)
-    state.timer = setTimeout(() => void enqueue(page, state), 400)
+    state.timer = setTimeout(() => void enqueue(page, state, true), 400)
   })
 }
 
