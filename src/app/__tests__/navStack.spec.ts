@@ -42,6 +42,16 @@ describe('NavStack and NavBar', () => {
     expect(w.find('[data-testid="nav-leading"]').findAll('button')).toHaveLength(0)
   })
 
+  it('offers no way back before the first screen has been routed to', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/screen', component: empty, meta: { title: 'Routes' } }] })
+    const w = mount(defineComponent({ render: () => h(NavStack) }), { global: { plugins: [router] } })
+    await flushPromises()
+    expect(w.find('[data-testid="nav-leading"]').findAll('button')).toHaveLength(0)
+    await router.push('/screen')
+    await flushPromises()
+    expect(w.find('[data-testid="nav-leading"] button[aria-label="Go back"]').exists()).toBe(true)
+  })
+
   it('uses two columns when there is no title', async () => {
     const w = await mountStack({}, empty)
     expect(w.find('[data-testid="nav-title"]').exists()).toBe(false)
