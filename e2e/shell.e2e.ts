@@ -69,6 +69,8 @@ describe('the frame of every screen', () => {
       await page.goto(`${appUrl}${s.path}`)
       const panel = page.getByTestId('bottom-panel')
       await panel.waitFor()
+      // The frame is the screen's once the screen itself is in the panel (the app may still be routing).
+      await page.locator('[data-testid="nav-content"] > *').first().waitFor()
       const bar = page.getByTestId('nav-bar')
       await expect.poll(() => bar.getAttribute('data-hidden'), { message: s.path }).toBe(String(s.hidden))
       if (!s.hidden) {
