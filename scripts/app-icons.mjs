@@ -1,5 +1,5 @@
 // Draws the installable web app's icons (public/icons/) from the app's mark:
-// the white "P" stroke of public/favicon.svg on the brand green.
+// the "C" stop mark of the logotype (src/app/chrome/ApplicationLogo.vue), white on the brand green.
 //   node scripts/app-icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -7,7 +7,8 @@ import { Resvg } from '@resvg/resvg-js'
 import { root } from './procs.mjs'
 
 const BRAND_GREEN = '#00875a'
-const MARK = '<path d="M9 22V10h9a4 4 0 0 1 0 8h-9" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>'
+const MARK =
+  '<path fill="#fff" d="M23.66 9.57A10 10 0 1 0 23.66 22.43L20.21 19.54A5.5 5.5 0 1 1 20.21 12.46ZM22.4 16a2.2 2.2 0 1 0 4.4 0 2.2 2.2 0 1 0-4.4 0Z"/>'
 
 /**
  * One icon on a 32-unit canvas. `rounded` keeps the favicon's rounded square (launchers that
@@ -24,10 +25,10 @@ function iconSvg({ rounded, markScale }) {
 }
 
 const ICONS = [
-  { file: 'icon-192.png', size: 192, rounded: true, markScale: 1 },
-  { file: 'icon-512.png', size: 512, rounded: true, markScale: 1 },
-  { file: 'maskable-512.png', size: 512, rounded: false, markScale: 0.7 },
-  { file: 'apple-touch-icon-180.png', size: 180, rounded: false, markScale: 0.85 },
+  { file: 'icon-192.png', size: 192, rounded: true, markScale: 0.9 },
+  { file: 'icon-512.png', size: 512, rounded: true, markScale: 0.9 },
+  { file: 'maskable-512.png', size: 512, rounded: false, markScale: 0.65 },
+  { file: 'apple-touch-icon-180.png', size: 180, rounded: false, markScale: 0.8 },
 ]
 
 const dir = path.join(root, 'public', 'icons')

@@ -15,10 +15,15 @@ function fakeHost(overrides: Partial<ServiceWorkerHost> = {}) {
     supported: true,
     register: vi.fn(async () => ({})),
     afterLoad: vi.fn((cb: () => void) => void loaded.push(cb)),
+    controlled: false,
+    onControl: vi.fn((cb: () => void) => void controlled.push(cb)),
+    loadedUrls: vi.fn(() => ['https://tiles.example/a.png', 'https://tiles.example/a.png', 'data:image/gif;base64,R0l', 'https://tt.example/api/v1/timetables/101']),
+    cacheUrls: vi.fn(),
     ...overrides,
   }
+  const controlled: Array<() => void> = []
   installServiceWorkerHost(host)
-  return { host, finishLoading: () => loaded.splice(0).forEach((cb) => cb()) }
+  return { host, finishLoading: () => loaded.splice(0).forEach((cb) => cb()), takeControl: () => controlled.splice(0).forEach((cb) => cb()) }
 }
 
 const web: Omit<OfflineShellTarget, 'supported'> = { isWeb: true, isNative: false, production: true }
@@ -43,6 +48,24 @@ describe('registerOfflineShell', () => {
     finishLoading()
     await expect(registered).resolves.toBe(true)
     expect(host.register).toHaveBeenCalledWith('/app/sw.js', { scope: '/app/' })
+  })
+
+  it('on a first visit, hands the worker what the page fetched before it took over', async () => {
+    const { host, finishLoading, takeControl } = fakeHost()
+    const registered = registerOfflineShell(web, '/')
+    finishLoading()
+    await registered
+    expect(host.cacheUrls).not.toHaveBeenCalled()
+    takeControl()
+    expect(host.cacheUrls).toHaveBeenCalledWith(['https://tiles.example/a.png', 'https://tt.example/api/v1/timetables/101'])
+  })
+
+  it('a page the worker already controls hands it nothing', async () => {
+    const { host, finishLoading } = fakeHost({ controlled: true })
+    const registered = registerOfflineShell(web, '/')
+    finishLoading()
+    await registered
+    expect(host.onControl).not.toHaveBeenCalled()
   })
 
   it('never registers on the phones', async () => {

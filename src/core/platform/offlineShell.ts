@@ -18,6 +18,14 @@ export interface ServiceWorkerHost {
   register(scriptUrl: string, options: { scope: string }): Promise<unknown>
   /** Runs `callback` once the page has finished loading (at once when it has). */
   afterLoad(callback: () => void): void
+  /** Whether a worker already controlled this page when it loaded. */
+  readonly controlled: boolean
+  /** Runs `callback` once, when a worker takes control of the page. */
+  onControl(callback: () => void): void
+  /** The addresses of the pictures and data this page has fetched so far. */
+  loadedUrls(): string[]
+  /** Asks the controlling worker to keep what its rules keep of these addresses. */
+  cacheUrls(urls: string[]): void
 }
 
 export const browserServiceWorkerHost: ServiceWorkerHost = {
@@ -30,6 +38,27 @@ export const browserServiceWorkerHost: ServiceWorkerHost = {
   afterLoad(callback) {
     if (document.readyState === 'complete') callback()
     else window.addEventListener('load', () => callback(), { once: true })
+  },
+  get controlled() {
+    return navigator.serviceWorker.controller !== null
+  },
+  onControl(callback) {
+    navigator.serviceWorker.addEventListener('controllerchange', () => callback(), { once: true })
+  },
+  loadedUrls() {
+    // The pictures on the page (the map's tiles among them), and what it fetched.
+    const pictures = Array.from(document.images, (img) => img.currentSrc || img.src)
+    const fetched =
+      typeof performance !== 'undefined' && typeof performance.getEntriesByType === 'function'
+        ? (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+            .filter((e) => e.initiatorType === 'img' || e.initiatorType === 'fetch')
+            .map((e) => e.name)
+        : []
+    return [...pictures, ...fetched]
+  },
+  cacheUrls(urls) {
+    // Workbox's router answers this message by fetching each address that one of its rules matches.
+    navigator.serviceWorker.controller?.postMessage({ type: 'CACHE_URLS', meta: 'workbox-window', payload: { urlsToCache: urls } })
   },
 }
 
@@ -53,10 +82,19 @@ export function registersOfflineShell(target: OfflineShellTarget): boolean {
   return target.production && target.isWeb && !target.isNative && target.supported
 }
 
+/** What the worker is asked to keep when it takes over a page: the page's own web addresses, once each. */
+export function urlsToKeep(urls: string[]): string[] {
+  return [...new Set(urls.filter((u) => /^https?:\/\//.test(u)))]
+}
+
 /**
  * Registers the offline shell once the page has loaded, so that it never
  * competes with the app's own first download. Resolves to whether it was
  * asked for; a failed registration is only written to the console.
+ *
+ * On the first visit the worker takes over a page that has already shown its
+ * map and maybe a timetable; it is then handed those addresses, so that the
+ * very first visit is enough to open them offline.
  */
 export function registerOfflineShell(
   target: Omit<OfflineShellTarget, 'supported'> = { isWeb, isNative, production: import.meta.env.PROD },
@@ -66,6 +104,7 @@ export function registerOfflineShell(
   const current = host
   return new Promise((resolve) => {
     current.afterLoad(() => {
+      if (!current.controlled) current.onControl(() => current.cacheUrls(urlsToKeep(current.loadedUrls())))
       current.register(`${base}sw.js`, { scope: base }).then(
         () => resolve(true),
         (e: unknown) => {
