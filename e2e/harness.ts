@@ -45,7 +45,7 @@ export const AXE_EXCLUDE = ['.leaflet-tile-pane']
 const FAILING_IMPACTS = new Set(['serious', 'critical'])
 /** How long a screen may keep animating before it is checked as it is. */
 const SETTLE_LIMIT_MS = 4000
-/** An axe run that takes longer (a page whose clock a test has paused) is left out. */
+/** An axe run that has not answered by then (a page that hangs) is left out; the next check looks again. */
 const AXE_RUN_LIMIT_MS = 15000
 
 export interface AxeFinding {
