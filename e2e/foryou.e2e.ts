@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Locator, Page, Request } from 'playwright-core'
 import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
 
 useBrowser()
@@ -33,6 +33,104 @@ function countOperations(page: Page) {
   return (op: string) => counts.get(op) ?? 0
 }
 
+/** The answers the page receives to one operation, in the order they arrive. */
+function answersOf(page: Page, operation: string) {
+  const answers: Array<Promise<unknown>> = []
+  page.on('response', (res) => {
+    if (operationOf(res.request()) === operation) answers.push(res.json().catch(() => null))
+  })
+  return answers
+}
+
+/**
+ * Stops the page's clock, then runs it to a second past the next whole minute
+ * (every timer firing on its time); hands back that minute as epoch ms.
+ */
+async function pauseThenPassMinute(page: Page): Promise<number> {
+  for (;;) {
+    const soon = await page.evaluate(() => Date.now() + 1000)
+    try {
+      await page.clock.pauseAt(soon)
+      break
+    } catch (e) {
+      // The page's time had already gone past it (a slow machine): take its time again.
+      if (!/past/i.test(String(e))) throw e
+    }
+  }
+  const now = await page.evaluate(() => Date.now())
+  const minute = (Math.floor(now / 60_000) + 1) * 60_000
+  await page.clock.runFor(minute + 1000 - now)
+  return minute
+}
+
+interface Departure {
+  headsign: string
+  /** The scheduled time of the day, or "Departed" and the time it left. */
+  time: string
+  relative: string
+  /** Expected departure, epoch ms. */
+  expected?: number
+}
+
+/** What each departure row reads: its headsign, scheduled (or departed) time and time to go. */
+async function departureRowsShown(rows: Locator): Promise<Departure[]> {
+  return rows.evaluateAll((els) =>
+    els.map((el) => ({
+      headsign: (el.querySelector('[data-part="headsign"]')?.textContent ?? '').replace(/^Bus heading towards /, '').trim(),
+      time: el.querySelector('[data-part="departed"]')
+        ? (el.querySelector('[data-part="departed"]')?.textContent ?? '').trim()
+        : (/\d{1,2}:\d\d [ap]m/.exec(el.querySelector('[data-testid="leg-time"]')?.textContent ?? '')?.[0] ?? ''),
+      relative: (el.querySelector('[data-part="relative-time"]')?.textContent ?? '').trim(),
+    })),
+  )
+}
+
+const sameDeparture = (a: Departure | undefined, b: Departure | undefined) =>
+  !!a && !!b && a.headsign === b.headsign && a.time === b.time && a.relative === b.relative
+
+/**
+ * The departures of an UpcomingTrips answer as the rows must read them at
+ * `minute` (the block's minute clock), in order of their expected time: the
+ * times of the day in the page's time zone (a departure that has left shows
+ * when it left), the time to go counted from the
+ * minute ("Now" within a minute, whole minutes, the clock beyond an hour).
+ */
+function departuresOfAnswer(page: Page, answer: unknown, minute: number): Promise<Array<Departure & { expected: number }>> {
+  return page.evaluate(
+    ({ answer, minute }) => {
+      type StopTime = { headsign?: string | null; scheduledDeparture: number; realtime?: boolean; realtimeDeparture?: number | null; trip?: { id?: string } | null }
+      type Node = { routes?: Array<{ gtfsId: string }>; stoptimesForPatterns?: Array<{ pattern?: { route?: { gtfsId?: string } }; stoptimes?: StopTime[] }> }
+      const node = (answer as { data?: { node?: Node } } | null)?.data?.node
+      const day = new Date(minute)
+      day.setHours(0, 0, 0, 0)
+      const clock = (ms: number) => {
+        const d = new Date(ms)
+        return `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'am' : 'pm'}`
+      }
+      const toGo = (ms: number) => {
+        const s = Math.trunc((ms - minute) / 1000)
+        if (Math.abs(s) < 60) return 'Now'
+        if (Math.abs(s) >= 3600) return clock(ms)
+        const m = Math.floor(s / 60)
+        return m < 0 ? `${-m} min ago` : `${m} min`
+      }
+      const routes = new Set((node?.routes ?? []).map((r) => r.gtfsId))
+      return (node?.stoptimesForPatterns ?? [])
+        .filter((group) => routes.has(group.pattern?.route?.gtfsId ?? ''))
+        .flatMap((group) => group.stoptimes ?? [])
+        .filter((t) => !!t.trip?.id)
+        .map((t) => {
+          const live = t.realtime === true && typeof t.realtimeDeparture === 'number' && t.realtimeDeparture !== 0
+          const expected = day.getTime() + (live ? t.realtimeDeparture! : t.scheduledDeparture) * 1000
+          const time = expected < minute ? `Departed ${clock(expected)}` : clock(day.getTime() + t.scheduledDeparture * 1000)
+          return { headsign: t.headsign ?? '', time, relative: toGo(expected), expected }
+        })
+        .sort((a, b) => a.expected - b.expected)
+    },
+    { answer, minute },
+  )
+}
+
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(`CapacitorStorage.${k}`) ?? 'null'), key) as Promise<unknown>
 const flag = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key)
@@ -42,6 +140,7 @@ describe('For You', () => {
     const page = await newPage(ctx, { aboutDismissed: false, timezoneId: TIME_ZONE, networkTime: true, geolocation: AT_NELSON_ROAD, permissions: ['geolocation'] })
     page.setDefaultTimeout(15000)
     const count = countOperations(page)
+    const answers = answersOf(page, 'UpcomingTrips')
 
     // A first launch: the about tour, then For You with nothing saved.
     await page.goto(`${appUrl}/`)
@@ -95,12 +194,27 @@ describe('For You', () => {
     expect(firstTimes.every((t) => /^(Now|\d+ min( ago)?|\d{1,2}:\d\d [ap]m)$/.test(t))).toBe(true)
     await shot(page, 'for-you-stop')
 
-    // On the next minute the block asks again while its departures are near, and the times move on.
-    const asked = count('UpcomingTrips') + count('StopDetails')
+    // On the next minute the block asks again while its departures are near, and shows the answer's
+    // times counted from that minute. The page's clock is stopped and driven over the minute, so
+    // that what the rows must read is known whatever the machine's load.
+    const asked = count('UpcomingTrips')
+    const answered = answers.length
+    const minute = await pauseThenPassMinute(page)
+    expect(count('UpcomingTrips'), 'a refresh of the departures').toBeGreaterThan(asked)
+    await expect.poll(() => answers.length, { timeout: 15000, message: 'the answer of the refresh' }).toBeGreaterThan(answered)
     await expect
-      .poll(() => count('UpcomingTrips') + count('StopDetails'), { timeout: 75000, message: 'a refresh of the departures' })
-      .toBeGreaterThan(asked)
-    await expect.poll(() => rows.locator('[data-part="relative-time"]').allTextContents(), { timeout: 10000 }).not.toEqual(firstTimes)
+      .poll(async () => {
+        const shown = await departureRowsShown(rows)
+        const expected = await departuresOfAnswer(page, await answers[answers.length - 1], minute)
+        const first = expected.findIndex((d) => sameDeparture(d, shown[0]))
+        return {
+          shown: shown.length,
+          inOrder: first >= 0 && shown.every((row, i) => sameDeparture(expected[first + i], row)),
+          noneSkipped: expected.slice(0, Math.max(first, 0)).every((d) => d.expected < minute),
+        }
+      }, { timeout: 10000 })
+      .toEqual({ shown: 2, inOrder: true, noneSkipped: true })
+    await page.clock.resume()
     await shot(page, 'for-you-stop-refreshed')
 
     // A departure opens its trip.

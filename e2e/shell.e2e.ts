@@ -70,7 +70,7 @@ describe('the frame of every screen', () => {
       const panel = page.getByTestId('bottom-panel')
       await panel.waitFor()
       // The frame is the screen's once the screen itself is in the panel (the app may still be routing).
-      await page.locator('[data-testid="nav-content"] > *').first().waitFor()
+      await page.locator('[data-testid="nav-content"] > *').first().waitFor({ state: 'attached' })
       const bar = page.getByTestId('nav-bar')
       await expect.poll(() => bar.getAttribute('data-hidden'), { message: s.path }).toBe(String(s.hidden))
       if (!s.hidden) {
