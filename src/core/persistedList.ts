@@ -127,10 +127,11 @@ export function createPersistedList<T>(options: PersistedListOptions<T>): Persis
       if (items.value.some((item) => options.needsRepair(item))) set(options.repair(items.value))
       const migration = options.migration()
       if (migration && (await preferences.get(options.migrationFlag)) === null) {
-        const before = items.value.slice()
+        const list = items.value
+        const before = list.slice()
         await migration(migrationTarget)
-        // Entries replaced in place count as a change like any other.
-        if (items.value.length !== before.length || items.value.some((item, i) => item !== before[i])) set(items.value.slice())
+        // Entries replaced in place (the same list, changed) count as a change like any other.
+        if (items.value === list && (list.length !== before.length || list.some((item, i) => item !== before[i]))) set(list.slice())
         await preferences.set(options.migrationFlag, DONE)
       }
     } catch (failure) {
