@@ -142,6 +142,18 @@ describe('keyboard only', () => {
     await snapshot(page, 'keyboard-about')
   })
 
+  it('markers are no Tab stops: from the top of the page the tab bar is a few presses away with stops in view', async (ctx) => {
+    const page = await newPage(ctx, { geolocation: { latitude: -42.2702, longitude: 146.5583 }, permissions: ['geolocation'] })
+    // A screen that leaves the camera where the user's position puts it (zoom 15: stops show).
+    await launch(page, '/plan/routes')
+    const stops = page.locator('.leaflet-marker-pane .leaflet-marker-icon[title]')
+    await expect.poll(() => stops.count(), { timeout: 15000 }).toBeGreaterThan(5)
+    expect(await page.locator('.leaflet-marker-pane [tabindex], .leaflet-marker-pane [role="button"]').count()).toBe(0)
+    await page.locator('body').focus()
+    const reached = await tabTo(page, (f) => f.testid === 'tab', { limit: 20 })
+    expect(reached.tag).toBe('a')
+  })
+
   it('tab bar: hidden with the minimised panel, it takes no taps', async (ctx) => {
     const page = await newPage(ctx)
     await launch(page, '/plan/routes')
