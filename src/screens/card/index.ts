@@ -7,8 +7,10 @@
  * `clearCredentials`, `getAPIPath`, and the background expiry.
  *
  * Card service: `useCardService()` gives the client; `account(headers)`,
- * `history(headers)`, `updateAccount(headers, account)` and `auth(headers)`
- * take the header set of the session. Refusals fail with a
+ * `history(headers)`, `updateAccount(headers, account)`,
+ * `updateAccountFields(headers, changes)` (only the changed fields; gives
+ * every message of a refusal) and `auth(headers)` take the header set of the
+ * session. Refusals fail with a
  * `CardServiceError` whose message is the service's (shown as
  * "Error: <message>" through `failureText`). `cardPages()` holds the
  * addresses of the service's web pages (top-up, recover, sign-up, activate).
