@@ -165,6 +165,17 @@ describe('window title and focus of a new screen', () => {
     panel.remove()
   })
 
+  it('leaves a field outside the panel that the user types in', () => {
+    const panel = panelWith('<div data-testid="nav-content"><h2>Stops</h2></div>')
+    const field = document.createElement('input')
+    document.body.append(field)
+    field.focus()
+    expect(focusPanelHeading(panel)).toBeUndefined()
+    expect(document.activeElement).toBe(field)
+    field.remove()
+    panel.remove()
+  })
+
   it('leaves focus where the screen has put it inside the panel', () => {
     const panel = panelWith('<div data-testid="nav-content"><h2>Search</h2><input id="field" /></div>')
     panel.querySelector<HTMLInputElement>('#field')!.focus()
