@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { createServicesServer } from '../services/core/server.ts'
 import { createCardService } from '../services/card/index.ts'
-import { appUrl, expect, newPage, servicesUrl, snapshot as takeSnapshot, useBrowser } from './harness'
+import { DESKTOP, appUrl, expect, newPage, servicesUrl, snapshot as takeSnapshot, useBrowser } from './harness'
 
 useBrowser()
 
@@ -20,12 +20,12 @@ const PASSWORD = 'tolvik-demo'
 // The demo account on a card service of this file's own, with its database in
 // memory, so that the top-ups and edits made here never change the account
 // the other flows (and later runs) see. The app's requests to the card service
-// are handed to it unchanged.
+// are handed to it unchanged. Top-ups stay pending for the whole run.
 let service: ReturnType<typeof createCardService>
 let server: Server
 let base = ''
 beforeAll(async () => {
-  service = createCardService({ dbFile: ':memory:', demoCardNumber: CARD, demoPassword: PASSWORD, scrypt: { N: 2 ** 12, r: 8, p: 1 }, log: () => {} })
+  service = createCardService({ dbFile: ':memory:', demoCardNumber: CARD, demoPassword: PASSWORD, topUpSettleMs: 3_600_000, scrypt: { N: 2 ** 12, r: 8, p: 1 }, log: () => {} })
   server = createServicesServer([service])
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
@@ -69,8 +69,13 @@ async function useOwnCardService(context: BrowserContext, fail?: (path: string) 
 async function signInFromSidebar(page: Page) {
   await page.goto(`${appUrl}/for-you`)
   await page.getByTestId('for-you-screen').waitFor()
-  await page.getByRole('button', { name: 'Open sidebar' }).click()
-  await page.getByTestId('sidebar-drawer').getByRole('link', { name: 'My Tolvik' }).click()
+  if ((page.viewportSize()?.width ?? 0) >= DESKTOP.width) {
+    // The desktop keeps the sidebar on screen.
+    await page.getByTestId('sidebar-column').getByRole('link', { name: 'My Tolvik' }).click()
+  } else {
+    await page.getByRole('button', { name: 'Open sidebar' }).click()
+    await page.getByTestId('sidebar-drawer').getByRole('link', { name: 'My Tolvik' }).click()
+  }
   await page.getByRole('heading', { name: 'Sign in to your Tolvik account' }).waitFor()
   await page.getByLabel('Card number').fill(CARD)
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD)
@@ -193,8 +198,8 @@ describe('the Tolvik account', () => {
     await page.getByRole('heading', { name: 'Sign in to your Tolvik account' }).waitFor()
   })
 
-  it('a failed account or history request shows the service message and a retry', async (ctx) => {
-    const page = await newPage(ctx, { httpCredentials: { username: CARD, password: PASSWORD } })
+  it('a failed account or history request shows the service message and a retry (desktop)', async (ctx) => {
+    const page = await newPage(ctx, { httpCredentials: { username: CARD, password: PASSWORD }, viewport: DESKTOP })
     page.setDefaultTimeout(15000)
     let failing = true
     await useOwnCardService(page.context(), (path) => {
@@ -214,5 +219,6 @@ describe('the Tolvik account', () => {
     await page.getByTestId('tolvik-history-error').getByRole('button', { name: 'Retry' }).click()
     await page.getByRole('heading', { name: 'Transaction History' }).waitFor()
     expect(await page.getByTestId('tolvik-account-error').count()).toBe(0)
+    await snapshot(page, 'account-desktop-after-retry')
   })
 })
