@@ -249,13 +249,19 @@ export function legAlertChips(leg: Leg): AlertRecord[] {
 // ---------------------------------------------------------------------------
 // Detail texts
 
-const metres = new Intl.NumberFormat('en-AU', { style: 'unit', unit: 'meter', unitDisplay: 'short', maximumFractionDigits: 0 })
-const kilometres = new Intl.NumberFormat('en-AU', { style: 'unit', unit: 'kilometer', unitDisplay: 'short', maximumFractionDigits: 1 })
+// Made on first use: a unit formatter takes long to create, and loading this module must not.
+let metres: Intl.NumberFormat | undefined
+let kilometres: Intl.NumberFormat | undefined
 
 /** Over 900 m in kilometres with at most one decimal, else whole metres ("350 m", "0.9 km"). */
 export function distanceText(distance: number | null | undefined): string {
   const d = typeof distance === 'number' && Number.isFinite(distance) ? distance : 0
-  return d > 900 ? kilometres.format(d / 1000) : metres.format(d)
+  if (d > 900) {
+    kilometres ??= new Intl.NumberFormat('en-AU', { style: 'unit', unit: 'kilometer', unitDisplay: 'short', maximumFractionDigits: 1 })
+    return kilometres.format(d / 1000)
+  }
+  metres ??= new Intl.NumberFormat('en-AU', { style: 'unit', unit: 'meter', unitDisplay: 'short', maximumFractionDigits: 0 })
+  return metres.format(d)
 }
 
 export function stopCountText(count: number): string {
