@@ -78,6 +78,20 @@ describe('search screen', () => {
     await shot(page, 'search-recent-phone')
   })
 
+  it('says that nothing was found for a text that matches nothing', async (ctx) => {
+    const page = await newPage(ctx)
+    await page.goto(`${appUrl}/search?autofocus=true`)
+    const input = page.locator('[data-testid="select-location"] input[type="search"]')
+    await input.waitFor()
+    await input.fill('zzzxq')
+    const notice = page.locator('[data-part="nothing-found"]')
+    await notice.waitFor({ timeout: 10000 })
+    expect(await notice.textContent()).toContain('No results found')
+    expect(await notice.textContent()).toContain('“zzzxq”')
+    expect(await page.locator('[data-group="results"]').count()).toBe(0)
+    await shot(page, 'search-nothing-found')
+  })
+
   it('"Cancel" returns to the screen the search was opened from', async (ctx) => {
     const page = await newPage(ctx)
     await page.goto(`${appUrl}/for-you`)
