@@ -200,7 +200,7 @@ describe('For You', () => {
     const asked = count('UpcomingTrips')
     const answered = answers.length
     const minute = await pauseThenPassMinute(page)
-    expect(count('UpcomingTrips'), 'a refresh of the departures').toBeGreaterThan(asked)
+    await expect.poll(() => count('UpcomingTrips'), { message: 'a refresh of the departures' }).toBeGreaterThan(asked)
     await expect.poll(() => answers.length, { timeout: 15000, message: 'the answer of the refresh' }).toBeGreaterThan(answered)
     await expect
       .poll(async () => {
