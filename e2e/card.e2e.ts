@@ -201,7 +201,8 @@ describe('leaving the app in the background', () => {
     await setBackground(page, true)
     await page.clock.fastForward('01:01')
     await setBackground(page, false)
-    await page.getByRole('button', { name: 'Go back' }).click()
+    // Signed out: the account screen gives way to "/" by itself.
+    await page.waitForURL(/\/for-you$/)
     await page.getByTestId('for-you-screen').waitFor()
     await chooseMyTolvik(page)
     await page.waitForURL(/\/auth\?next=%252Ftolvik$/)
