@@ -14,6 +14,20 @@ function matches(query: string): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(query).matches
 }
 
+/** Whether the device is in its dark colour scheme right now. */
+export function prefersDarkScheme(): boolean {
+  return matches(DARK)
+}
+
+/** Calls `listener` whenever the device switches colour scheme; gives back a function that stops it. */
+export function onDarkSchemeChange(listener: (dark: boolean) => void): () => void {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {}
+  const query = window.matchMedia(DARK)
+  const onChange = (e: MediaQueryListEvent) => listener(e.matches)
+  query.addEventListener('change', onChange)
+  return () => query.removeEventListener('change', onChange)
+}
+
 /** Whether the device asks for reduced motion right now. */
 export function prefersReducedMotion(): boolean {
   return matches(REDUCED_MOTION)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { scrollBehavior, tileStyleFor } from '../appearance'
+import { styleForScheme, type StatusBarStyle } from '../platform/statusBar'
 
 describe('scrollBehavior', () => {
   it.each<[ScrollBehavior, boolean, ScrollBehavior]>([
@@ -20,5 +21,18 @@ describe('tileStyleFor', () => {
     [true, { light: 'carrowby/streets', dark: '' }, 'carrowby/streets'],
   ])('dark %s', (dark, given, expected) => {
     expect(tileStyleFor(dark, given)).toBe(expected)
+  })
+})
+
+describe('status bar style in the dark colour scheme', () => {
+  it.each<[StatusBarStyle, boolean, StatusBarStyle]>([
+    ['dark', false, 'dark'],
+    ['light', false, 'light'],
+    ['dark', true, 'light'],
+    ['light', true, 'dark'],
+    ['default', true, 'default'],
+  ])('%s, dark %s: %s', (style, dark, shown) => {
+    expect(styleForScheme(style, dark)).toBe(shown)
+    expect(styleForScheme(shown, dark)).toBe(style)
   })
 })

@@ -8,6 +8,7 @@
  */
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { isNative } from './platform'
+import { prefersDarkScheme, onDarkSchemeChange } from '../appearance'
 
 export type StatusBarStyle = 'dark' | 'light' | 'default'
 
@@ -60,19 +61,41 @@ export function resetStatusBarAdapter(): void {
   active = capacitorStatusBar
 }
 
-/** The current style; undefined on the web or when it cannot be read. */
+/**
+ * The style shown for a style the app asks for. In the dark colour scheme the
+ * app's bars and panels swap their lightness (the top bar turns light, the
+ * panels dark), so the status text swaps with them. Its own inverse.
+ */
+export function styleForScheme(style: StatusBarStyle, dark: boolean): StatusBarStyle {
+  if (!dark || style === 'default') return style
+  return style === 'dark' ? 'light' : 'dark'
+}
+
+/** The style the app asked for last, shown again when the device changes its colour scheme. */
+let requested: StatusBarStyle | undefined
+let followingScheme = false
+
+/** The current style, as the app names it; undefined on the web or when it cannot be read. */
 export async function getStatusBarStyle(): Promise<StatusBarStyle | undefined> {
   try {
-    return await active.getStyle()
+    const shown = await active.getStyle()
+    return shown === undefined ? undefined : styleForScheme(shown, prefersDarkScheme())
   } catch {
     return undefined
   }
 }
 
-/** Sets the style of the status bar; failures are ignored. */
+/** Sets the style of the status bar (for the colour scheme in use); failures are ignored. */
 export async function setStatusBarStyle(style: StatusBarStyle): Promise<void> {
+  requested = style
+  if (!followingScheme && isNative) {
+    followingScheme = true
+    onDarkSchemeChange((dark) => {
+      if (requested !== undefined) void active.setStyle(styleForScheme(requested, dark)).catch(() => {})
+    })
+  }
   try {
-    await active.setStyle(style)
+    await active.setStyle(styleForScheme(style, prefersDarkScheme()))
   } catch {
     // Not available on this device.
   }
