@@ -306,6 +306,11 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
     const page = simplePage(path)
     if (page !== undefined) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return sendPage(res, 405, messagePage('Not allowed', MESSAGES.method), { Allow: 'GET' })
+      if (/^\/.*[^/]\/$/.test(path)) {
+        // The pages' links are relative to their address without the closing slash.
+        res.writeHead(301, { Location: `../${path.slice(0, -1).split('/').pop()}`, 'Cache-Control': 'no-store', 'Content-Length': 0 })
+        return void res.end()
+      }
       return sendPage(res, 200, page, { 'Cache-Control': 'public, max-age=300' })
     }
     const apiMatch = /^\/api\/v1\/(auth|account|history)\/?$/.exec(path)
