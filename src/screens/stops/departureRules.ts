@@ -156,10 +156,12 @@ export function isPastAt(departure: DepartureTime, dayClass: DayClass, now: Dayj
   return expectedOf(departure).isBefore(now)
 }
 
-const collator = new Intl.Collator(undefined)
+// Made on first use: a collator takes long to create, and loading this module must not.
+let collator: Intl.Collator | undefined
 
 function compareRows(a: DepartureRow, b: DepartureRow): number {
   if (a.sortTime !== b.sortTime) return a.sortTime < b.sortTime ? -1 : 1
+  collator ??= new Intl.Collator(undefined)
   const byHeadsign = collator.compare(a.headsign ?? '', b.headsign ?? '')
   if (byHeadsign !== 0) return byHeadsign
   return collator.compare(a.route.shortName ?? '', b.route.shortName ?? '')
