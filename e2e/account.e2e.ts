@@ -66,6 +66,22 @@ async function useOwnCardService(context: BrowserContext, fail?: (path: string) 
   return sent
 }
 
+/** A stand-in for the phone's secure store, kept by the test so that it outlives the page, holding `items`. */
+async function phoneSecureStore(context: BrowserContext, items: Map<string, string>) {
+  await context.exposeBinding('__e2eSecureGet', (_source, key: string) => items.get(key) ?? null)
+  await context.exposeBinding('__e2eSecureSet', (_source, key: string, value: string) => void items.set(key, value))
+  await context.exposeBinding('__e2eSecureRemove', (_source, key: string) => void items.delete(key))
+  await context.addInitScript(() => {
+    type Binding = (...args: string[]) => Promise<unknown>
+    const w = window as unknown as Record<string, Binding> & { __carrowbySecureStoreStub?: unknown }
+    w.__carrowbySecureStoreStub = {
+      get: (key: string) => w.__e2eSecureGet(key),
+      set: (key: string, value: string) => w.__e2eSecureSet(key, value),
+      remove: (key: string) => w.__e2eSecureRemove(key),
+    }
+  })
+}
+
 async function signInFromSidebar(page: Page) {
   await page.goto(`${appUrl}/for-you`)
   await page.getByTestId('for-you-screen').waitFor()
@@ -196,6 +212,39 @@ describe('the Tolvik account', () => {
     await page.getByRole('button', { name: 'Open sidebar' }).click()
     await page.getByTestId('sidebar-drawer').getByRole('link', { name: 'My Tolvik' }).click()
     await page.getByRole('heading', { name: 'Sign in to your Tolvik account' }).waitFor()
+  })
+
+  it('offers a PIN to a user whose card details an earlier version kept, and sets it from the offer', async (ctx) => {
+    const page = await newPage(ctx, { httpCredentials: { username: CARD, password: PASSWORD } })
+    page.setDefaultTimeout(15000)
+    await useOwnCardService(page.context())
+    const items = new Map([
+      ['credentials-default-card-number', CARD],
+      ['credentials-default-password', PASSWORD],
+    ])
+    await phoneSecureStore(page.context(), items)
+    // The stored details sign in by themselves.
+    await page.goto(`${appUrl}/tolvik`)
+    await page.waitForURL(/\/tolvik$/)
+    await expect.poll(() => balance(page)).toBe('$12.35')
+    const offer = page.getByTestId('pin-offer')
+    await offer.waitFor()
+    expect(await offer.textContent()).toContain('New feature')
+    expect(await offer.textContent()).toContain('You can create a PIN, so your Tolvik balance and details are guarded from the rest of the app.')
+    await snapshot(page, 'account-pin-offer')
+    await offer.getByRole('button', { name: /Set a PIN/ }).click()
+    await page.waitForURL(/\/pin\?/)
+    for (const step of ['Set a PIN', 'Confirm PIN']) {
+      await expect.poll(() => page.getByTestId('nav-title').textContent()).toBe(step)
+      await expect.poll(() => page.getByTestId('pin-keyboard').count()).toBe(1)
+      for (const digit of '4826') await page.getByTestId('pin-keyboard').getByRole('button', { name: digit, exact: true }).click()
+    }
+    await page.waitForURL(/\/tolvik\?/)
+    await expect.poll(() => balance(page)).toBe('$12.35')
+    expect(items.get('credentials-default-pin')).toBe('4826')
+    // Taken up: it is not offered again.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.pinOfferDismissed'))).toBe('true')
+    expect(await page.getByTestId('pin-offer').count()).toBe(0)
   })
 
   it('a failed account or history request shows the service message and a retry (desktop)', async (ctx) => {
