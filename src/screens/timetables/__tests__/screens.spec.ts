@@ -250,6 +250,22 @@ describe('timetable screen', () => {
     expect(wrapper.find('[data-part="star"]').attributes('aria-pressed')).toBe('true')
   })
 
+  it.each([
+    ['a summary with an id', { id: '101', title: '101 Glenrock', routes: ['101'] }, true],
+    ['a summary without an id', { title: '101 Glenrock', routes: ['101'] }, false],
+    ['a summary with an empty id', { id: '', title: '101 Glenrock', routes: ['101'] }, false],
+  ])('handed %s, shows the star: %s', async (_, timetable, star) => {
+    answers['/timetables/101'] = { body: doc([out]) }
+    window.history.replaceState({ navState: { timetable } }, '')
+    try {
+      const wrapper = await start({}, '/timetables/101')
+      expect(wrapper.find('[data-part="title"]').text()).toBe('101 Glenrock')
+      expect(wrapper.find('[data-part="star"]').exists()).toBe(star)
+    } finally {
+      window.history.replaceState(null, '')
+    }
+  })
+
   it('shows the failure with Reload and no header, and shows the table after a good answer', async () => {
     answers['/timetables/101'] = { status: 500, statusText: 'Internal Server Error' }
     const wrapper = await start({}, '/timetables/101')
