@@ -56,8 +56,8 @@ export function favouriteTimetables(favourites: readonly unknown[], networkId: s
  * The list's groups. With a chosen network: one group per region in the
  * regions' order, then "default" for timetables without a region; timetables
  * of a region not in the list are left out. Without one: one group per
- * network in the order they first occur, then "default". Empty groups are
- * left out; each group keeps the service's order.
+ * network, "default" for timetables without one, in the order they first
+ * occur. Empty groups are left out; each group keeps the service's order.
  */
 export function groupTimetables(items: readonly TimetableSummary[], networkChosen: boolean, regions: readonly Region[]): TimetableGroup[] {
   const groups = new Map<string, TimetableGroup>()
@@ -76,22 +76,19 @@ export function groupTimetables(items: readonly TimetableSummary[], networkChose
     groups.delete('default')
     return [...groups.values(), fallback].filter((g) => g.items.length > 0)
   }
-  const fallback: TimetableGroup = { key: 'default', heading: DEFAULT_GROUP_HEADING, items: [] }
+  // Here the default group takes its place among the others where it first occurs.
   for (const t of valid) {
     const network = isRecord(t.network) ? t.network : undefined
-    const key = network ? idText(network.id) : undefined
-    if (key === undefined) {
-      fallback.items.push(t)
-      continue
-    }
+    const key = (network ? idText(network.id) : undefined) ?? 'default'
     let group = groups.get(key)
     if (!group) {
-      group = { key, heading: (typeof network?.title === 'string' && network.title) || DEFAULT_GROUP_HEADING, items: [] }
+      const title = key !== 'default' && typeof network?.title === 'string' ? network.title : ''
+      group = { key, heading: title || DEFAULT_GROUP_HEADING, items: [] }
       groups.set(key, group)
     }
     group.items.push(t)
   }
-  return [...groups.values(), fallback].filter((g) => g.items.length > 0)
+  return [...groups.values()]
 }
 
 /** The header bar's text. */

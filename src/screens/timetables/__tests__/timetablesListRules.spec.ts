@@ -37,13 +37,28 @@ describe('grouping', () => {
     ])
   })
 
-  it('groups by network in the order they occur when no network is chosen', () => {
-    const groups = groupTimetables([t('a', undefined, 'kb'), t('b'), t('c', undefined, 'nv'), t('d', undefined, 'kb')], false, [])
-    expect(groups.map((g) => [g.heading, g.items.map((i) => i.id)])).toEqual([
-      ['KB', ['a', 'd']],
-      ['NV', ['c']],
-      ['Available Timetables', ['b']],
-    ])
+  it.each([
+    [
+      'the default group where it first occurs',
+      [t('a', undefined, 'kb'), t('b'), t('c', undefined, 'nv'), t('d', undefined, 'kb'), t('e')],
+      [
+        ['KB', ['a', 'd']],
+        ['Available Timetables', ['b', 'e']],
+        ['NV', ['c']],
+      ],
+    ],
+    [
+      'the default group first',
+      [t('b'), t('a', undefined, 'kb')],
+      [
+        ['Available Timetables', ['b']],
+        ['KB', ['a']],
+      ],
+    ],
+    ['a network without a title', [{ ...t('a'), network: { id: 'x', title: '' } }], [['Available Timetables', ['a']]]],
+  ])('groups by network in the order they occur when no network is chosen: %s', (_, items, expected) => {
+    const groups = groupTimetables(items, false, [])
+    expect(groups.map((g) => [g.heading, g.items.map((i) => i.id)])).toEqual(expected)
   })
 
   it.each([
