@@ -178,6 +178,12 @@ describe('For You', () => {
     const wrapper = await open([nelson])
     await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
     expect(upcoming(wrapper, 'U1').text()).toContain('20 min')
+    // The compact rows show the route badge without its vehicle glyph.
+    const badges = upcoming(wrapper, 'U1').findAll('[data-testid="vehicle-icon"]')
+    expect(badges.map((b) => [b.text(), b.attributes('data-glyph'), b.find('svg').exists()])).toEqual([
+      ['101', '', false],
+      ['101', '', false],
+    ])
     expect(bodies).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(14 * 60_000)
