@@ -138,6 +138,25 @@ describe('timetables list', () => {
     expect(wrapper.find('[data-testid="no-timetables"]').text()).toBe('No timetables')
   })
 
+  it('shows a failure of the regions with Retry instead of a blank list, and the groups once they come', async () => {
+    answers['/networks/nv/regions'] = { status: 500, statusText: 'Internal Server Error' }
+    const wrapper = await start({ networkId: 'nv' })
+    expect(wrapper.find('[data-part="regions-error"]').text()).toContain('Network error - 500 Internal Server Error')
+    expect(wrapper.find('[data-testid="no-timetables"]').exists()).toBe(false)
+    delete answers['/networks/nv/regions']
+    await wrapper.find('[data-part="regions-error"] button').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-part="regions-error"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid="timetable-group"] [data-part="heading"]').map((h) => h.text())).toEqual(['Northern Suburbs', 'Southern Suburbs'])
+  })
+
+  it('says "No timetables" when every timetable is of a region the city does not list', async () => {
+    answers['/timetables'] = { body: { items: [{ ...summaries[0], region: { id: 'gone' } }] } }
+    const wrapper = await start({ networkId: 'nv' })
+    expect(wrapper.findAll('[data-testid="timetable-row"]')).toHaveLength(0)
+    expect(wrapper.find('[data-testid="no-timetables"]').text()).toBe('No timetables')
+  })
+
   it('shows favourite timetables of this city and of none on top, newest first, and opens one with its record', async () => {
     const fav = (id: string, network?: string) => ({ type: 'timetable', id, name: `Fav ${id}`, record: { id, title: `Fav ${id}`, routes: [id], ...(network ? { network: { id: network, title: network } } : {}) } })
     const wrapper = await start({ networkId: 'nv', favourites: JSON.stringify([fav('101', 'nv'), fav('201', 'kb'), fav('999')]) })
