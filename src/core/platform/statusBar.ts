@@ -62,24 +62,22 @@ export function resetStatusBarAdapter(): void {
 }
 
 /**
- * The style shown for a style the app asks for. In the dark colour scheme the
- * app's bars and panels swap their lightness (the top bar turns light, the
- * panels dark), so the status text swaps with them. Its own inverse.
+ * The style shown for a style the app asks for. In the dark colour scheme
+ * everything under the status bar is dark (the green top bar, and the panels
+ * that are white in the light scheme), so the status text is always light.
  */
 export function styleForScheme(style: StatusBarStyle, dark: boolean): StatusBarStyle {
-  if (!dark || style === 'default') return style
-  return style === 'dark' ? 'light' : 'dark'
+  return dark && style === 'light' ? 'dark' : style
 }
 
 /** The style the app asked for last, shown again when the device changes its colour scheme. */
 let requested: StatusBarStyle | undefined
 let followingScheme = false
 
-/** The current style, as the app names it; undefined on the web or when it cannot be read. */
+/** The current style; undefined on the web or when it cannot be read. */
 export async function getStatusBarStyle(): Promise<StatusBarStyle | undefined> {
   try {
-    const shown = await active.getStyle()
-    return shown === undefined ? undefined : styleForScheme(shown, prefersDarkScheme())
+    return await active.getStyle()
   } catch {
     return undefined
   }
