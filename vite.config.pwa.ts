@@ -21,9 +21,10 @@ export const THEME_COLOR = '#00875a'
 const DAY_SECONDS = 24 * 60 * 60
 
 export const pwaOptions: Partial<VitePWAOptions> = {
-  // Registered by the app itself, on the web only.
+  // Registered by the app itself, on the web only. A new build's worker waits until every window
+  // of the old one has closed, so that an open app never loses the chunks it was built with.
   injectRegister: false,
-  registerType: 'autoUpdate',
+  registerType: 'prompt',
   manifest: {
     id: '/',
     name: 'Carrowby',
@@ -45,8 +46,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,woff,woff2,ico}'],
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
+    // The first worker takes over the page that installed it, so that the first visit is kept.
     clientsClaim: true,
-    skipWaiting: true,
+    skipWaiting: false,
     runtimeCaching: [
       {
         // The timetables service: networks, regions, the timetables list, a
