@@ -159,4 +159,25 @@ describe('timetables', () => {
     expect(await page.getByTestId('timetable-header').count()).toBe(0)
     await shot(page, 'timetable-error')
   })
+
+  it('says when the regions of the city cannot be loaded, and shows the groups after Retry', async (ctx) => {
+    const page = await newPage(ctx, { preferences: { networkId: 'northvale' } })
+    page.setDefaultTimeout(15000)
+    const cors = { 'Access-Control-Allow-Origin': '*' }
+    let failing = true
+    await page.route('**/api/v1/networks/*/regions', (route) =>
+      failing ? route.fulfill({ status: 503, statusText: 'Service Unavailable', headers: cors, body: '' }) : route.continue(),
+    )
+    await page.goto(`${appUrl}/timetables`)
+    const error = page.getByTestId('timetables-screen').getByTestId('error-alert')
+    await error.waitFor()
+    expect(await error.textContent()).toContain('Network error - 503 Service Unavailable')
+    expect(await page.getByTestId('no-timetables').count()).toBe(0)
+    await shot(page, 'timetables-regions-error')
+
+    failing = false
+    await error.getByRole('button', { name: 'Retry' }).click()
+    await expect.poll(() => groupHeadings(page)).toEqual(['Northern Suburbs', 'Southern Suburbs', 'Western Suburbs', 'Regional'])
+    expect(await error.count()).toBe(0)
+  })
 })
