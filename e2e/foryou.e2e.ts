@@ -155,6 +155,8 @@ describe('For You', () => {
     await empty.waitFor()
     expect(await empty.getByRole('heading').textContent()).toBe('Find things faster')
     await expect.poll(() => empty.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // The picture keeps its own 156 by 155 proportions.
+    expect(await empty.locator('img').evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height])).toEqual([156, 155])
     await shot(page, 'for-you-empty')
 
     // "Add a favourite" opens the search with the keyboard up; a place picked there opens the planner.
