@@ -97,6 +97,21 @@ function markerPosition(page: Page, title: string | undefined): Promise<string |
   }, title)
 }
 
+/** Whether the featured marker of this stop shows in the map's part above the panel. */
+function featuredStopInView(page: Page, title: string): Promise<boolean> {
+  return page.evaluate((t) => {
+    const panelTop = document.querySelector('[data-testid="bottom-panel"]')?.getBoundingClientRect().top ?? window.innerHeight
+    const barBottom = document.querySelector('[data-testid="top-bar"]')?.getBoundingClientRect().bottom ?? 0
+    return [...document.querySelectorAll<HTMLElement>('.leaflet-marker-pane [title]')].some((m) => {
+      // The featured icon is the yellow one.
+      if (m.title !== t || !m.innerHTML.toLowerCase().includes('#ffd23f')) return false
+      const r = m.getBoundingClientRect()
+      const y = r.top + r.height / 2
+      return y > barBottom && y < panelTop && r.left >= 0 && r.right <= window.innerWidth
+    })
+  }, title)
+}
+
 interface TripAnswer {
   data?: { node?: { id?: string; pattern?: { vehiclePositions?: Array<{ label?: string; lat?: number; lon?: number; trip?: { id?: string } }> } } }
 }
@@ -239,6 +254,8 @@ describe('a stop and its departures', () => {
     const following = page.getByTestId('following-day')
     await expect.poll(() => following.textContent(), { timeout: 15000 }).toBe("No trips today. Tap to show following day's trips.")
     expect(await page.getByTestId('show-past').count()).toBe(0)
+    // Opened by its path alone, the stop is still marked on the map, in the part above the panel.
+    await expect.poll(() => featuredStopInView(page, 'Nelson Road'), { timeout: 10000 }).toBe(true)
     await snapshot(page, 'stops-christmas')
     const length = await page.evaluate(() => history.length)
     await following.click()
