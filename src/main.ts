@@ -11,24 +11,30 @@ import { startAppSettings } from './core/settings'
 import { setStatusBarOverlay, setStatusBarStyle } from './core/platform/statusBar'
 import { publishSafeAreaInsets } from './core/platform/safeArea'
 import { registerOfflineShell } from './core/platform/offlineShell'
-import { createTransitClient, provideTransitClient } from './transit/client'
+import { loadTransitClient } from './transit/clientLoader'
 import { installRecentStopIdMigration, startRecentItems } from './transit/recents'
-import { runStopIdMigration } from './transit/stopIdMigration'
 import { installFavouriteStopIdMigration } from './screens/favourites/favourites'
 import { startNetworkUpdates } from './screens/updates'
+import { startSplashRequest } from './app/splash/splashStart'
+import { loadLaunchScreen } from './app/launch'
 
 // 1. Platform flags and build constants are fixed when their modules load.
 const pinia = createPinia()
 
-// 2. Persisted app-wide state starts loading at once; nothing waits for it.
+// 2. Persisted app-wide state starts loading at once; nothing waits for it. So does the splash
+// screen's request, before the layout renders.
 setActivePinia(pinia)
+startSplashRequest()
 startAppSettings()
 startNetworkUpdates()
 
-// 3. The transit client (creating it sends nothing), then the recent items with their stop-id migration.
-const transitClient = createTransitClient()
-installRecentStopIdMigration((items) => runStopIdMigration(items))
-installFavouriteStopIdMigration((items) => runStopIdMigration(items))
+// 3. The recent items with their stop-id migration (loaded, with the transit client, only when a
+// list still holds legacy stop ids). The transit client is made when the first request goes out.
+// An empty list has nothing to migrate, and then nothing is loaded.
+const migrateStopIds = <T>(list: { value: T[] }) =>
+  list.value.length === 0 ? Promise.resolve() : import('./transit/stopIdMigration').then((m) => m.runStopIdMigration(list))
+installRecentStopIdMigration(migrateStopIds)
+installFavouriteStopIdMigration(migrateStopIds)
 startRecentItems()
 
 // 4. Phones: light status text over the dark top bar, web view under the status bar.
@@ -43,9 +49,17 @@ publishSafeAreaInsets()
 // 6-8. The application, its router and guard, mounted into #app.
 const app = createApp(App)
 app.use(pinia)
-provideTransitClient(app, transitClient)
-installRouter(app, createAppRouter())
-app.mount('#app')
+const router = createAppRouter()
+installRouter(app, router)
+// The launch screen's code is fetched now, beside the guard's first preference read (not after it),
+// and the app mounts once it is there, so that the first layout already holds the first screen.
+void loadLaunchScreen(router, `${location.pathname}${location.search}${location.hash}`).then(() => app.mount('#app'))
 
 // 9. The web build's offline shell, once the page has loaded (never on phones).
 void registerOfflineShell()
+
+// 10. Once the first screen is up and the browser is idle, the transit client's code is fetched,
+// so that the first request does not wait for it.
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000)
+whenIdle(() => void loadTransitClient().catch(() => {}))

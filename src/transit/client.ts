@@ -2,9 +2,10 @@
  * The app's one GraphQL client for the trip-planner server, with a normalised
  * in-memory cache (objects keyed by type and `id`, lost when the app ends).
  *
- * Start-up creates it with `createTransitClient()` and provides it to every
- * component as the default client (`provideTransitClient`); live queries go
- * through `useTransitQuery`, one-off requests through `query`.
+ * The app makes it when its first request goes out (see clientLoader.ts, which
+ * loads this module only then); tests make one with `createTransitClient()` and
+ * may provide it to components as the default client (`provideTransitClient`).
+ * Live queries go through `useTransitQuery`, one-off requests through `query`.
  */
 import {
   ApolloClient,
@@ -21,6 +22,7 @@ import { DefaultApolloClient } from '@vue/apollo-composable'
 import type { App } from 'vue'
 import { otpGraphqlUrl } from '@/core/buildSettings'
 import { offlineAwareFetch } from './offline'
+import { currentTransitClient, registerTransitFailures, setCurrentTransitClient } from './clientLoader'
 
 export type TransitClient = ApolloClient<NormalizedCacheObject>
 
@@ -83,8 +85,6 @@ export interface TransitClientOptions {
   fetch?: typeof fetch
 }
 
-let current: TransitClient | undefined
-
 /** Creates the client (sending nothing) and makes it the one `query` and `useTransitQuery` fall back to. */
 export function createTransitClient(options: TransitClientOptions = {}): TransitClient {
   const client = new ApolloClient({
@@ -99,19 +99,20 @@ export function createTransitClient(options: TransitClientOptions = {}): Transit
     // may cancel its own request without touching another's.
     queryDeduplication: false,
   })
-  current = client
+  setCurrentTransitClient(client)
   return client
 }
 
-/** The client made at start-up; fails when none was made. */
+/** The client made so far; fails when none was made. */
 export function useTransitClient(): TransitClient {
-  if (!current) throw new Error('The transit client has not been created')
-  return current
+  const client = currentTransitClient()
+  if (!client) throw new Error('The transit client has not been created')
+  return client
 }
 
 /** Makes a client the current one (tests); none forgets it. */
 export function setTransitClient(client: TransitClient | undefined): void {
-  current = client
+  setCurrentTransitClient(client)
 }
 
 /** Provides the client to every component of the app as its default GraphQL client. */
@@ -135,9 +136,11 @@ export function toTransitError(failure: unknown): Error {
   }
   return new Error(String(failure))
 }
+registerTransitFailures(toTransitError)
 
 /**
- * One request outside any screen's lifetime. The result holds `data` and the
+ * One request outside any screen's lifetime, on the current client (made now
+ * when there is none yet). The result holds `data` and the
  * network status (`NetworkStatus.ready` when it completed without failure);
  * a failure rejects with `toTransitError`'s form.
  */
@@ -145,7 +148,7 @@ export async function query<TData, TVars extends OperationVariables>(
   document: TransitDocument<TData, TVars>,
   variables?: TVars,
   fetchPolicy?: TransitFetchPolicy,
-  client: TransitClient = useTransitClient(),
+  client: TransitClient = currentTransitClient() ?? createTransitClient(),
 ): Promise<ApolloQueryResult<TData>> {
   try {
     return await client.query<TData, TVars>({

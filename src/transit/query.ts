@@ -23,17 +23,12 @@ import {
   type Ref,
   type ShallowRef,
 } from 'vue'
-import { DefaultApolloClient } from '@vue/apollo-composable'
 import type { ApolloQueryResult, DocumentNode, OperationVariables } from '@apollo/client/core'
 import { Deferred } from '@/core/async'
 import { deepCopy } from '@/core/values'
-import {
-  toTransitError,
-  useTransitClient,
-  type TransitClient,
-  type TransitDocument,
-  type TransitFetchPolicy,
-} from './client'
+import type { TransitClient, TransitDocument, TransitFetchPolicy } from './client'
+import { currentTransitClient, loadTransitClient, transitFailure } from './clientLoader'
+import { TRANSIT_CLIENT_KEY } from './clientKey'
 
 export interface TransitQueryOptions {
   fetchPolicy?: TransitFetchPolicy
@@ -70,10 +65,13 @@ function isEmptyData(data: unknown): boolean {
   return data === undefined || data === null || (typeof data === 'object' && Object.keys(data).length === 0)
 }
 
-/** The provided default client; else, when the first request goes out, the one made at start-up. */
-function resolveClient(): () => TransitClient {
-  const provided = (hasInjectionContext() ? inject(DefaultApolloClient, null) : null) as TransitClient | null
-  return () => provided ?? useTransitClient()
+/**
+ * The provided default client; else, when the first request goes out, the
+ * app's client (its module loaded first when no client was made yet).
+ */
+function resolveClient(): () => TransitClient | Promise<TransitClient> {
+  const provided = (hasInjectionContext() ? inject(TRANSIT_CLIENT_KEY, null) : null) as TransitClient | null
+  return () => provided ?? currentTransitClient() ?? loadTransitClient()
 }
 
 /** A plain copy of the variables as they are now (reactive wrappers removed). */
@@ -130,15 +128,24 @@ export function useTransitQuery<TData, TVars extends OperationVariables>(
     loading.value = true
     error.value = undefined
     const policy = currentOptions.value.fetchPolicy
+    const requestOptions = {
+      query: currentDocument.value,
+      variables: snapshot(currentVariables.value),
+      // A refresh always goes to the server; "no-cache" stays out of the cache either way.
+      fetchPolicy: policy === 'no-cache' ? ('no-cache' as const) : refresh ? ('network-only' as const) : (policy ?? 'cache-first'),
+      context: { fetchOptions: { signal: abort.signal } },
+    }
     let request: Promise<ApolloQueryResult<TData>>
     try {
-      request = clientOf().query<TData, TVars>({
-        query: currentDocument.value,
-        variables: snapshot(currentVariables.value),
-        // A refresh always goes to the server; "no-cache" stays out of the cache either way.
-        fetchPolicy: policy === 'no-cache' ? 'no-cache' : refresh ? 'network-only' : (policy ?? 'cache-first'),
-        context: { fetchOptions: { signal: abort.signal } },
-      })
+      const client = clientOf()
+      // Sent at once when the client is there; else as soon as its module has loaded (unless cancelled by then).
+      request =
+        client instanceof Promise
+          ? client.then((c) => {
+              if (abort.signal.aborted) throw new DOMException('The query was cancelled', 'AbortError')
+              return c.query<TData, TVars>(requestOptions)
+            })
+          : client.query<TData, TVars>(requestOptions)
     } catch (failure) {
       request = Promise.reject(failure)
     }
@@ -156,7 +163,7 @@ export function useTransitQuery<TData, TVars extends OperationVariables>(
         return answer
       },
       (failure: unknown) => {
-        const e = toTransitError(failure)
+        const e = transitFailure(failure)
         if (id === generation && !stopped) {
           controller = undefined
           loading.value = false
