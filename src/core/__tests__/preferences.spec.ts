@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import {
   DEFAULT_PREFERENCES_GROUP,
   createMemoryPreferences,
+  createWebPreferences,
   installPreferences,
   preferences,
   resetPreferences,
@@ -33,6 +34,22 @@ describe('preferences on the web', () => {
     await preferences.configure(DEFAULT_PREFERENCES_GROUP)
     expect(await preferences.get('AUTH_USERNAME')).toBe('default-group')
     expect(localStorage.getItem('Legacy.AUTH_USERNAME')).toBe('legacy')
+  })
+})
+
+describe('the web store', () => {
+  it.each([
+    ['CapacitorStorage', 'CapacitorStorage.token'],
+    ['Legacy', 'Legacy.token'],
+    ['NativeStorage', 'token'],
+  ])('in the group %s keeps a key under %s, as the plugin does', async (group, stored) => {
+    const store = createWebPreferences()
+    await store.configure(group)
+    await store.set('token', 'abc')
+    expect(localStorage.getItem(stored)).toBe('abc')
+    expect(await store.get('token')).toBe('abc')
+    await store.remove('token')
+    expect(localStorage.getItem(stored)).toBeNull()
   })
 })
 

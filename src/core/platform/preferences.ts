@@ -1,11 +1,14 @@
 /**
  * The key-value preferences store: the Capacitor Preferences plugin on phones,
- * and on the web the plugin's own browser implementation (localStorage, keys
- * prefixed "CapacitorStorage."). Values are always texts.
+ * and on the web the plugin's browser storage read directly (localStorage,
+ * keys prefixed with the group and a dot, "CapacitorStorage." by default, no
+ * prefix for the group "NativeStorage"), so that the first read at start-up
+ * waits for no code to load. Values are always texts.
  *
  * Tests swap the implementation with `installPreferences(...)`, for example
  * with `createMemoryPreferences()`.
  */
+import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 
 /** The group every owner uses; `configure` switches away from it only for the legacy import. */
@@ -36,6 +39,29 @@ export const capacitorPreferences: PreferencesStore = {
   async configure(group) {
     await Preferences.configure({ group })
   },
+}
+
+/**
+ * The web build's store: the same keys the plugin's browser implementation
+ * keeps in localStorage, read and written without loading that implementation.
+ */
+export function createWebPreferences(storage: () => Storage = () => window.localStorage): PreferencesStore {
+  let group = DEFAULT_PREFERENCES_GROUP
+  const prefixed = (key: string) => (group === 'NativeStorage' ? '' : `${group}.`) + key
+  return {
+    async get(key) {
+      return storage().getItem(prefixed(key))
+    },
+    async set(key, value) {
+      storage().setItem(prefixed(key), value)
+    },
+    async remove(key) {
+      storage().removeItem(prefixed(key))
+    },
+    async configure(next) {
+      if (typeof next === 'string') group = next
+    },
+  }
 }
 
 /** An in-memory store with groups, for tests and previews. */
@@ -79,7 +105,9 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): M
   }
 }
 
-let active: PreferencesStore = capacitorPreferences
+const platformPreferences = (): PreferencesStore => (Capacitor.isNativePlatform() ? capacitorPreferences : createWebPreferences())
+
+let active: PreferencesStore = platformPreferences()
 
 /** Replaces the implementation behind `preferences`; gives back a function that restores the previous one. */
 export function installPreferences(store: PreferencesStore): () => void {
@@ -92,7 +120,7 @@ export function installPreferences(store: PreferencesStore): () => void {
 
 /** Goes back to the platform's store. */
 export function resetPreferences(): void {
-  active = capacitorPreferences
+  active = platformPreferences()
 }
 
 /** The app's preferences store; every owner uses it through these four operations. */
