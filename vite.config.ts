@@ -50,12 +50,60 @@ function productionFlags(): Plugin {
   }
 }
 
+/**
+ * The launch screen's code is preloaded from index.html (module preloads of
+ * its chunk and of every chunk that one imports), so that the browser fetches
+ * it beside the entry instead of after the entry has run and the first
+ * navigation has asked for it.
+ */
+export function preloadChunks(modules: string[]): Plugin {
+  let base = '/'
+  return {
+    name: 'carrowby-preload-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const present = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const wanted: string[] = []
+        const visit = (file: string) => {
+          if (present.has(file)) return
+          present.add(file)
+          wanted.push(file)
+          for (const dep of byName.get(file)?.imports ?? []) visit(dep)
+        }
+        for (const entry of chunks.filter((c) => c.isEntry)) for (const dep of entry.imports) present.add(dep)
+        for (const id of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId === path.resolve(import.meta.dirname, id))
+          if (chunk) visit(chunk.fileName)
+        }
+        const links = wanted.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`).join('\n    ')
+        return links ? html.replace('</head>', `  ${links}\n  </head>`) : html
+      },
+    },
+  }
+}
+
 const commitId = process.env.VITE_COMMIT_ID || git('rev-parse HEAD', '0'.repeat(40))
 const buildDate =
   process.env.VITE_BUILD_DATE || git('log -1 --format=%cs', new Date().toISOString().slice(0, 10))
 
 export default defineConfig({
-  plugins: [vue(), tailwindcss(), graphqlDocuments(), productionFlags(), offlineShellPlugin()],
+  plugins: [
+    vue(),
+    tailwindcss(),
+    graphqlDocuments(),
+    productionFlags(),
+    offlineShellPlugin(),
+    preloadChunks(['src/screens/favourites/ForYouScreen.vue']),
+  ],
   define: {
     'import.meta.env.VITE_COMMIT_ID': JSON.stringify(commitId),
     'import.meta.env.VITE_BUILD_DATE': JSON.stringify(buildDate),
@@ -77,5 +125,10 @@ export default defineConfig({
   },
   build: {
     chunkSizeWarningLimit: 1500,
+    modulePreload: {
+      // The map's chunk loads while the app starts, when the page's own work is the bottleneck:
+      // its imports come with it, without a preload link added to the page for each.
+      resolveDependencies: (file, deps) => (/(^|\/)mapParts-/.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps),
+    },
   },
 })

@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, provide, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createMapBridge, provideMapBridge } from '../mapBridge'
+import type { MapContext } from '@/map/mapContext'
+
+function fakeMap() {
+  const ready = ref(false)
+  const context = {
+    get ready() {
+      return ready.value
+    },
+    get map() {
+      return ready.value ? ({ id: 'map' } as unknown as MapContext['map']) : undefined
+    },
+    setCamera: vi.fn(),
+    getBounds: vi.fn(() => undefined),
+    getZoom: vi.fn(() => 15),
+    fitBoundsOrMarkers: vi.fn(),
+  }
+  const removers: Array<ReturnType<typeof vi.fn>> = []
+  const markers = {
+    addClickListener: vi.fn(() => {
+      const remove = vi.fn()
+      removers.push(remove)
+      return remove
+    }),
+    removeClickListener: vi.fn(),
+    setVisibility: vi.fn(),
+  }
+  return { ready, context, markers, removers }
+}
+
+/** A tree like the app's: the bridge at the top, the map (with its markers and the receiver) mounted when shown. */
+function mountTree(fake: ReturnType<typeof fakeMap>) {
+  const bridge = createMapBridge()
+  const showMap = ref(false)
+  const Map = defineComponent({
+    setup(_, { slots }) {
+      provide('map', fake.context)
+      provide('bus-stop-markers', fake.markers)
+      return () => slots.default?.()
+    },
+  })
+  const Root = defineComponent({
+    setup() {
+      provideMapBridge(bridge)
+      return () => (showMap.value ? h(Map, null, { default: () => h(bridge.Receiver) }) : null)
+    },
+  })
+  const wrapper = mount(Root)
+  return { bridge, showMap, wrapper }
+}
+
+describe('map bridge', () => {
+  it('stands in before the map exists and hands a camera set then to the map', async () => {
+    const fake = fakeMap()
+    const { bridge, showMap, wrapper } = mountTree(fake)
+    expect(bridge.context.ready).toBe(false)
+    expect(bridge.context.map).toBeUndefined()
+    expect(bridge.context.getZoom()).toBe(8)
+    expect(bridge.context.getBounds()).toBeUndefined()
+    bridge.context.fitBoundsOrMarkers([[0, 0]])
+    bridge.context.setCamera([1, 2], 12)
+    bridge.context.setCamera([3, 4], 14)
+    showMap.value = true
+    await nextTick()
+    // Only the last camera counts, as the map's first view.
+    expect(fake.context.setCamera).toHaveBeenCalledTimes(1)
+    expect(fake.context.setCamera).toHaveBeenCalledWith([3, 4], 14)
+    expect(fake.context.fitBoundsOrMarkers).not.toHaveBeenCalled()
+    fake.ready.value = true
+    expect(bridge.context.ready).toBe(true)
+    expect(bridge.context.getZoom()).toBe(15)
+    bridge.context.fitBoundsOrMarkers([[5, 6]])
+    expect(fake.context.fitBoundsOrMarkers).toHaveBeenCalledWith([[5, 6]])
+    wrapper.unmount()
+  })
+
+  it('registers click listeners and the markers visibility once the markers are there, and removes them', async () => {
+    const fake = fakeMap()
+    const { bridge, showMap, wrapper } = mountTree(fake)
+    const early = vi.fn()
+    const dropped = vi.fn()
+    const removeEarly = bridge.markers.addClickListener(early)
+    bridge.markers.addClickListener(dropped)
+    bridge.markers.removeClickListener(dropped)
+    bridge.markers.setVisibility(false)
+    showMap.value = true
+    await nextTick()
+    expect(fake.markers.addClickListener.mock.calls).toEqual([[early]])
+    expect(fake.markers.setVisibility).toHaveBeenCalledWith(false)
+    const late = vi.fn()
+    bridge.markers.addClickListener(late)
+    expect(fake.markers.addClickListener).toHaveBeenLastCalledWith(late)
+    removeEarly()
+    expect(fake.removers[0]).toHaveBeenCalledTimes(1)
+    // The map going away takes its registrations along; the bridge stands in again.
+    showMap.value = false
+    await nextTick()
+    expect(fake.removers[1]).toHaveBeenCalledTimes(1)
+    expect(bridge.context.ready).toBe(false)
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,115 @@
+/**
+ * Lets the frame and the screens render before the map's chunk (Leaflet) has
+ * loaded: `App` provides stand-ins for the map's context and the stop
+ * markers' hooks, under the keys the map provides them under, and hands every
+ * call on to the real ones once the map has mounted. A camera set before then
+ * becomes the map's first view, as `AMap` itself does before its map exists;
+ * click listeners and the markers' visibility wait for the markers.
+ *
+ * Nothing here loads Leaflet: only types come from src/map.
+ */
+import { defineComponent, inject, onBeforeUnmount, provide, shallowRef, type InjectionKey } from 'vue'
+import type { MapContext } from '@/map/mapContext'
+import type { BusStopMarkersHooks, StopClickListener } from '@/map/busStopMarkers'
+
+// The map's own keys (src/map/mapContext.ts, src/map/busStopMarkers.ts).
+const MAP_KEY = 'map' as unknown as InjectionKey<MapContext>
+const MARKERS_KEY = 'bus-stop-markers' as unknown as InjectionKey<BusStopMarkersHooks>
+/** The map's zoom before its first camera change. */
+const FIRST_ZOOM = 8
+
+type CameraCall = Parameters<MapContext['setCamera']>
+
+export interface MapBridge {
+  context: MapContext
+  markers: BusStopMarkersHooks
+  /** Placed inside the map's markers: connects the stand-ins to the real ones while it is mounted. */
+  Receiver: ReturnType<typeof defineComponent>
+}
+
+export function createMapBridge(): MapBridge {
+  const real = shallowRef<MapContext>()
+  const realMarkers = shallowRef<BusStopMarkersHooks>()
+  let pendingCamera: CameraCall | undefined
+  let visibility: boolean | undefined
+  /** Listeners in order, each with its remover on the real markers once connected. */
+  const listeners: Array<{ listener: StopClickListener; remove?: () => void }> = []
+
+  const context: MapContext = {
+    get ready() {
+      return real.value?.ready ?? false
+    },
+    get map() {
+      return real.value?.map
+    },
+    setCamera(...args: CameraCall) {
+      if (real.value) real.value.setCamera(...args)
+      else pendingCamera = args
+    },
+    getBounds: () => real.value?.getBounds(),
+    getZoom: () => real.value?.getZoom() ?? FIRST_ZOOM,
+    fitBoundsOrMarkers(...args: Parameters<MapContext['fitBoundsOrMarkers']>) {
+      real.value?.fitBoundsOrMarkers(...args)
+    },
+  }
+
+  const markers: BusStopMarkersHooks = {
+    addClickListener(listener) {
+      const entry: { listener: StopClickListener; remove?: () => void } = { listener }
+      listeners.push(entry)
+      entry.remove = realMarkers.value?.addClickListener(listener)
+      return () => {
+        const at = listeners.indexOf(entry)
+        if (at >= 0) listeners.splice(at, 1)
+        entry.remove?.()
+      }
+    },
+    removeClickListener(listener) {
+      for (let i = listeners.length - 1; i >= 0; i--) if (listeners[i].listener === listener) listeners.splice(i, 1)
+      realMarkers.value?.removeClickListener(listener)
+    },
+    setVisibility(visible) {
+      visibility = visible
+      realMarkers.value?.setVisibility(visible)
+    },
+  }
+
+  function connect(map: MapContext | null, hooks: BusStopMarkersHooks | null) {
+    if (map && map !== context) {
+      real.value = map
+      if (pendingCamera) map.setCamera(...pendingCamera)
+      pendingCamera = undefined
+    }
+    if (hooks && hooks !== markers) {
+      realMarkers.value = hooks
+      for (const entry of listeners) entry.remove = hooks.addClickListener(entry.listener)
+      if (visibility !== undefined) hooks.setVisibility(visibility)
+    }
+  }
+
+  function disconnect() {
+    for (const entry of listeners) {
+      entry.remove?.()
+      entry.remove = undefined
+    }
+    real.value = undefined
+    realMarkers.value = undefined
+  }
+
+  const Receiver = defineComponent({
+    name: 'MapBridgeReceiver',
+    setup() {
+      connect(inject(MAP_KEY, null), inject(MARKERS_KEY, null))
+      onBeforeUnmount(disconnect)
+      return () => null
+    },
+  })
+
+  return { context, markers, Receiver }
+}
+
+/** Provides the bridge's stand-ins to everything the calling component renders. */
+export function provideMapBridge(bridge: MapBridge): void {
+  provide(MAP_KEY, bridge.context)
+  provide(MARKERS_KEY, bridge.markers)
+}
