@@ -80,7 +80,8 @@ async function viteBuild(options: { root: string; configFile: string | false; en
       configFile: options.configFile,
       logLevel: 'error',
       plugins: [...(options.plugins ?? []), collectChunks(chunks)],
-      build: { outDir, emptyOutDir: true },
+      // BENCH_MINIFY=0 keeps the code readable in a profile (the figures are then not comparable).
+      build: { outDir, emptyOutDir: true, ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) },
     })
   } finally {
     for (const [k, v] of Object.entries(saved)) {
@@ -134,10 +135,13 @@ export function minimalBuild(): Promise<Build> {
   return minimal
 }
 
-/** Removes the builds made by this process. */
+/** Removes the builds made by this process (also done when it exits). */
 export function removeBuilds(): void {
   for (const b of made.splice(0)) rmSync(b.outDir, { recursive: true, force: true })
+  app = undefined
+  minimal = undefined
 }
+process.on('exit', removeBuilds)
 
 /** The files index.html loads before any lazy chunk: its scripts, module preloads and stylesheets, with their static imports. */
 export function initialFiles(b: Build): string[] {
