@@ -155,6 +155,7 @@ describe('a stop and its departures', () => {
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true')
     await page.waitForTimeout(800)
     await page.reload()
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
     await expect.poll(() => page.getByTestId('favourite-toggle').getAttribute('aria-pressed'), { timeout: 10000 }).toBe('true')
     await expect.poll(() => page.getByTestId('stop-name').textContent()).toBe(stop.title)
 
