@@ -33,10 +33,11 @@ const SAVED = {
   networkId: 'northvale',
 }
 
+/** Opens a screen, once the app is up (its map made) and the splash screen has gone. */
 async function open(page: Page, path: string) {
   await page.goto(`${appUrl}${path}`)
+  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready'), { timeout: 10000 }).toBe('true')
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
-  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
 }
 
 /** The addresses of the map tiles on screen. */
