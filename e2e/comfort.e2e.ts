@@ -33,11 +33,16 @@ const SAVED = {
   networkId: 'northvale',
 }
 
-/** Opens a screen, once the app is up (its map made) and the splash screen has gone. */
-async function open(page: Page, path: string) {
-  await page.goto(`${appUrl}${path}`)
+/** Waits until the app is up (its map made) and the splash screen has gone. */
+async function appUp(page: Page) {
   await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready'), { timeout: 10000 }).toBe('true')
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
+}
+
+/** Opens a screen, once the app is up. */
+async function open(page: Page, path: string) {
+  await page.goto(`${appUrl}${path}`)
+  await appUp(page)
 }
 
 /** The addresses of the map tiles on screen. */
@@ -225,7 +230,7 @@ describe('installable web app', () => {
     await context.setOffline(true)
     await page.goto(`${appUrl}/`)
     await page.waitForURL(/\/for-you$/)
-    await page.getByTestId('splash-screen').waitFor({ state: 'detached' })
+    await appUp(page)
     const screen = page.getByTestId('for-you-screen')
     await expect.poll(() => page.getByTestId('for-you-stop-row').allTextContents()).toEqual([expect.stringContaining('Nelson Road')])
     await expect.poll(() => screen.textContent()).toContain('101 Northvale Interchange - Glenrock via Main Street')
@@ -243,7 +248,7 @@ describe('installable web app', () => {
 
     // The timetable opened before.
     await page.goto(`${appUrl}/timetables/101`)
-    await page.getByTestId('splash-screen').waitFor({ state: 'detached' })
+    await appUp(page)
     const header = page.getByTestId('timetable-header')
     await expect.poll(() => header.locator('[data-part="title"]').textContent()).toBe('101 Northvale Interchange - Glenrock via Main Street')
     await page.locator('[data-testid="timetable"] td').first().waitFor()
@@ -251,7 +256,7 @@ describe('installable web app', () => {
 
     // The stop's departures say plainly that live times need a connection.
     await page.goto(`${appUrl}/stops/${nelsonRoad.id}`)
-    await page.getByTestId('splash-screen').waitFor({ state: 'detached' })
+    await appUp(page)
     const failure = page.getByTestId('departures-error')
     await expect.poll(() => failure.textContent()).toContain('You are offline. Live times need a connection.')
     expect(await page.getByTestId('departure-row').count()).toBe(0)
