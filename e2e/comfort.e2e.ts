@@ -225,6 +225,14 @@ describe('installable web app', () => {
       })
     await expect.poll(async () => (await cached()).timetables).toBeGreaterThan(0)
     await expect.poll(async () => (await cached()).tiles, { timeout: 20000 }).toBeGreaterThan(0)
+    // Only the shell, timetables and tiles are kept: never live data, the alerts or the card account.
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+      return urls
+    })
+    expect(kept.filter((u) => /\/otp\/|\/card\/|\/website\/|\/geocoder\//.test(u))).toEqual([])
+    expect(kept).toContainEqual(expect.stringMatching(/\/timetables\/api\/v1\/timetables\/101$/))
 
     // Offline, the app opens again.
     await context.setOffline(true)
