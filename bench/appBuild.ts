@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
+// @ts-expect-error: plain JavaScript helpers shared with the start script and the browser tests
 import { freePort } from '../scripts/procs.mjs'
 
 export const repoRoot = path.resolve(import.meta.dirname, '..')
@@ -65,7 +66,13 @@ function collectChunks(into: Map<string, BuiltChunk>): Plugin {
   }
 }
 
-async function viteBuild(options: { root: string; configFile: string | false; env?: Record<string, string>; plugins?: Plugin[] }): Promise<Build> {
+async function viteBuild(options: {
+  root: string
+  configFile: string | false
+  env?: Record<string, string>
+  plugins?: Plugin[]
+  alias?: Record<string, string>
+}): Promise<Build> {
   const { build } = await import('vite')
   const outDir = mkdtempSync(path.join(tmpdir(), 'carrowby-bench-build-'))
   const chunks = new Map<string, BuiltChunk>()
@@ -80,6 +87,7 @@ async function viteBuild(options: { root: string; configFile: string | false; en
       configFile: options.configFile,
       logLevel: 'error',
       plugins: [...(options.plugins ?? []), collectChunks(chunks)],
+      ...(options.alias ? { resolve: { alias: options.alias } } : {}),
       // BENCH_MINIFY=0 keeps the code readable in a profile (the figures are then not comparable).
       build: { outDir, emptyOutDir: true, ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) },
     })
@@ -99,7 +107,7 @@ async function viteBuild(options: { root: string; configFile: string | false; en
 let servicesPort: Promise<number> | undefined
 /** The port the app build talks to for its services (the start-up benchmark starts them there). */
 export function benchServicesPort(): Promise<number> {
-  servicesPort ??= freePort()
+  if (!servicesPort) servicesPort = freePort() as Promise<number>
   return servicesPort
 }
 
@@ -135,11 +143,23 @@ export function minimalBuild(): Promise<Build> {
   return minimal
 }
 
+let markersPage: Promise<Build> | undefined
+/** The marker benchmark's page (bench/markers/): the app's marker layer code on a real Leaflet map. */
+export function markersPageBuild(): Promise<Build> {
+  markersPage ??= viteBuild({
+    root: path.join(repoRoot, 'bench', 'markers'),
+    configFile: false,
+    alias: { '@': path.join(repoRoot, 'src') },
+  }).then((b) => (made.push(b), b))
+  return markersPage
+}
+
 /** Removes the builds made by this process (also done when it exits). */
 export function removeBuilds(): void {
   for (const b of made.splice(0)) rmSync(b.outDir, { recursive: true, force: true })
   app = undefined
   minimal = undefined
+  markersPage = undefined
 }
 process.on('exit', removeBuilds)
 

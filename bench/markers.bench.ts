@@ -3,13 +3,17 @@
 // does after each finished move), rebuilds the markers-by-stop table and lets
 // the marker layer apply the difference. The marker objects added and removed
 // are counted against the stops that entered and left the view: a ratio of 1
-// means nothing that stayed in view was recreated. The time per step is given
-// against rebuilding every marker at every step, measured in the same run.
+// means nothing that stayed in view was recreated (counted here in jsdom,
+// where they are exact). The time per pan is measured in Chromium on a real
+// Leaflet map (bench/markers/), against recreating every marker at every
+// step in the same run: jsdom draws nothing, so its times would say nothing.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { JSDOM } from 'jsdom'
 import type { BenchReport } from './run.ts'
-import { fmt, summarise, timeRuns } from './stats.ts'
+import { fmt, summarise } from './stats.ts'
+import { markersPageBuild } from './appBuild.ts'
+import { findChromium, serve } from './browser.ts'
 
 // Leaflet needs a browser window when it loads.
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true })
@@ -93,24 +97,53 @@ export default async function (report: BenchReport) {
   ])
   report.line(`added / entered: ${fmt(added / entered)}   removed / left: ${fmt(left === 0 ? 1 : removed / left)}`)
 
-  // Time per pan: the diffing layer against recreating every marker at every step.
-  const reusing = async () => {
-    const diff = new MarkerDiff({ add: () => {}, remove: () => {} })
-    let t = new Map<string, InstanceType<typeof L.Marker>>()
-    for (const view of views) {
-      t = rebuildStopMarkers(t, { stopsByBbox: view }).markers
-      diff.update([...t.values()])
-    }
-  }
-  const recreating = async () => {
-    const diff = new MarkerDiff({ add: () => {}, remove: () => {} })
-    for (const view of views) {
-      diff.clear()
-      diff.update([...rebuildStopMarkers(new Map(), { stopsByBbox: view }).markers.values()])
-    }
-  }
-  const baseline = summarise(await timeRuns(recreating, 15))
-  const measured = summarise(await timeRuns(reusing, 15))
-  report.line(`time per pan, reusing / recreating every marker: ${fmt(measured.median / baseline.median)} (median of ${measured.n})`)
   dom.window.close()
+
+  // Time per pan in a real browser: the same pan on a Leaflet map of a phone-sized window, the
+  // markers really added and removed, reusing against recreating every marker at every step.
+  const chromiumPath = findChromium()
+  if (!chromiumPath) {
+    report.missing('Chromium (apt-get install chromium, or CHROMIUM_PATH): the time per pan was not measured')
+    return
+  }
+  const { chromium } = await import('playwright-core')
+  const page = await markersPageBuild()
+  const site = await serve(page)
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run'] })
+  try {
+    const context = await browser.newContext({ viewport: { width: size.x, height: size.y } })
+    const tab = await context.newPage()
+    await tab.goto(site.url)
+    await tab.waitForSelector('body[data-ready="true"]', { state: 'attached' })
+    const pan = (mode: 'reuse' | 'recreate') =>
+      tab.evaluate(
+        ([m, list, centre, n, px]) =>
+          (window as unknown as { runPan: (...a: unknown[]) => Promise<{ ms: number; added: number; removed: number; created: number }> }).runPan(m, list, centre, n, px),
+        [mode, stops, [start.lat, start.lng], steps, stepPx] as const,
+      )
+    await pan('reuse')
+    await pan('recreate')
+    const times: Record<'reuse' | 'recreate', number[]> = { reuse: [], recreate: [] }
+    let reuseCounts: { added: number; removed: number; created: number } | undefined
+    for (let i = 0; i < 7; i++) {
+      for (const mode of i % 2 ? (['recreate', 'reuse'] as const) : (['reuse', 'recreate'] as const)) {
+        const r = await pan(mode)
+        times[mode].push(r.ms)
+        if (mode === 'reuse') reuseCounts = r
+      }
+    }
+    const reuse = summarise(times.reuse)
+    const recreate = summarise(times.recreate)
+    report.line(
+      `in Chromium (${size.x}x${size.y}, real Leaflet map): markers created ${reuseCounts?.created}, added ${reuseCounts?.added}, removed ${reuseCounts?.removed} over the pan`,
+    )
+    report.line(
+      `time per pan, reusing / recreating every marker: ${fmt(reuse.median / recreate.median)} ` +
+        `(medians of ${reuse.n}: ${fmt(reuse.median, 1)} ms against ${fmt(recreate.median, 1)} ms, the work of each step with its style and layout)`,
+    )
+    await context.close()
+  } finally {
+    await browser.close().catch(() => {})
+    site.server.close()
+  }
 }

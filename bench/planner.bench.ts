@@ -15,7 +15,8 @@
 //   answers with a walk, which blocks its transit answer), and so are pairs in
 //   parts of the network no trip of the day joins;
 // - the peer is handed stop times in stop_sequence order (it depends on it).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -577,7 +578,16 @@ export default async function (report: BenchReport): Promise<void> {
   } finally {
     if (tmp) rmSync(tmp, { recursive: true, force: true })
   }
-  const caltrain = path.resolve(import.meta.dirname, '../../shared/data/caltrain_gtfs.zip')
-  if (existsSync(caltrain)) await benchFeed(report, 'caltrain', loadFeed(caltrain))
-  else report.line('caltrain feed not present: skipped')
+  // The real feed shared beside the repository: ../shared/data/ from the repository's root.
+  const dataDir = path.join(sharedDir(), 'data')
+  const feeds = existsSync(dataDir) ? readdirSync(dataDir).filter((f) => /_gtfs\.zip$/i.test(f)).sort() : []
+  if (feeds.length === 0) report.missing(`the real GTFS feed (*_gtfs.zip) in ${dataDir}: the planner was not measured on it`)
+  for (const f of feeds) await benchFeed(report, f.replace(/_gtfs\.zip$/i, ''), loadFeed(path.join(dataDir, f)))
+}
+
+/** The shared folder beside the repository's root (the root as git knows it, else the folder above bench/). */
+function sharedDir(): string {
+  const git = spawnSync('git', ['rev-parse', '--show-toplevel'], { cwd: import.meta.dirname, encoding: 'utf8' })
+  const root = git.status === 0 && git.stdout.trim() ? git.stdout.trim() : path.resolve(import.meta.dirname, '..')
+  return path.resolve(root, '..', 'shared')
 }

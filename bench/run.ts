@@ -10,6 +10,8 @@ export interface BenchReport {
   line(text: string): void
   /** Prints a table of rows (first row = header). */
   table(rows: Array<Array<string | number>>): void
+  /** Says that an input a figure needs is missing: printed now and again at the end, and the run fails. */
+  missing(what: string): void
 }
 
 export type Bench = (report: BenchReport) => Promise<void> | void
@@ -32,14 +34,26 @@ function table(rows: Array<Array<string | number>>): void {
 
 if (files.length === 0) console.log('bench: no benchmarks yet')
 let failed = false
+const missing: string[] = []
 for (const f of files) {
   console.log(`\n## ${f.replace(/\.bench\.ts$/, '')}`)
   try {
     const mod = (await import(pathToFileURL(path.join(dir, f)).href)) as { default: Bench }
-    await mod.default({ line: (t) => console.log('  ' + t), table })
+    await mod.default({
+      line: (t) => console.log('  ' + t),
+      table,
+      missing: (what) => {
+        missing.push(`${f.replace(/\.bench\.ts$/, '')}: ${what}`)
+        console.log(`  MISSING: ${what}`)
+      },
+    })
   } catch (e) {
     failed = true
     console.error(`  failed: ${e instanceof Error ? e.stack : e}`)
   }
+}
+if (missing.length > 0) {
+  console.error(`\nNot measured, for want of their inputs:\n${missing.map((m) => `  ${m}`).join('\n')}`)
+  failed = true
 }
 process.exit(failed ? 1 : 0)

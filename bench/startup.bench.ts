@@ -9,15 +9,14 @@
 // One more traced launch of the app checks what the ratios cannot show: the
 // longest task, the layouts that script forced before the first screen, and
 // whether the splash picture was asked for before the layout rendered.
-import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import path from 'node:path'
+import type { Server } from 'node:http'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { BenchReport } from './run.ts'
 import { fmt } from './stats.ts'
-import { appBuild, benchServicesPort, minimalBuild, removeBuilds, type Build } from './appBuild.ts'
-import { startProcess, stopProcess, waitForUrl, freePort } from '../scripts/procs.mjs'
+import { appBuild, benchServicesPort, minimalBuild, removeBuilds } from './appBuild.ts'
+import { findChromium, serve } from './browser.ts'
+// @ts-expect-error: plain JavaScript helpers shared with the start script and the browser tests
+import { startProcess, stopProcess, waitForUrl } from '../scripts/procs.mjs'
 
 const RUNS = Math.max(1, Number(process.env.STARTUP_BENCH_RUNS ?? 7))
 const CPU_SLOWDOWN = 4
@@ -26,41 +25,6 @@ const PHONE = { width: 390, height: 844 }
 const RATIO_GOAL = 1.5
 const LONG_TASK_GOAL_MS = 100
 const ABOUT_DISMISSED = '47747967-3749-4B71-ABAC-078E75BEDE10'
-
-function findChromium(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return existsSync(configured) ? configured : undefined
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  return undefined
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.woff2': 'font/woff2',
-}
-
-/** Serves a build's folder, index.html for any path that names no file (as the app's host does). */
-async function serve(b: Build): Promise<{ url: string; server: Server }> {
-  const port = await freePort()
-  const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    let file = path.join(b.outDir, path.normalize(pathname).replace(/^(\.\.[/\\])+/, ''))
-    if (!file.startsWith(b.outDir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(b.outDir, 'index.html')
-    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' })
-    res.end(readFileSync(file))
-  })
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
-  return { url: `http://127.0.0.1:${port}`, server }
-}
 
 interface Launch {
   fcp: number
