@@ -220,6 +220,23 @@ describe('a stop and its departures', () => {
     await expect.poll(() => markerPosition(page, label), { timeout: 10000 }).not.toBeNull()
     await page.waitForTimeout(1200)
     await snapshot(page, 'stops-trip')
+    // A tap on the vehicle tells its route, speed, heading, label and last report.
+    await page.locator(`.leaflet-marker-pane [title="${label}"]`).dispatchEvent('click')
+    const popup = page.getByTestId('trip-vehicle-popup')
+    await expect.poll(() => popup.isVisible()).toBe(true)
+    expect(await popup.locator('[data-testid="vehicle-icon"]').getAttribute('data-glyph')).toBe('')
+    expect(await popup.locator('li').allTextContents()).toEqual([
+      expect.stringMatching(/^speed: \d+(\.\d{1,2})? km\/h$/),
+      expect.stringMatching(/^heading: (N|NE|E|SE|S|SW|W|NW)$/),
+      `label: ${label}`,
+      expect.stringMatching(/^updated: \d{1,2}:\d\d:\d\d [ap]m$/),
+    ])
+    await expect.poll(() => page.locator('.leaflet-popup').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await snapshot(page, 'stops-trip-vehicle')
+    // Escape on the map closes it again.
+    await page.locator('.leaflet-container').focus()
+    await page.keyboard.press('Escape')
+    await expect.poll(() => popup.count()).toBe(0)
     // Seen from far away the trip's stops are dots; the boarding stop keeps its pin.
     const dots = page.locator('.leaflet-marker-pane .div-marker-icon[title]')
     if ((await zoomOf(page)) < 15) await expect.poll(() => dots.count()).toBeGreaterThan(3)
