@@ -125,10 +125,12 @@ export default defineConfig({
   },
   build: {
     chunkSizeWarningLimit: 1500,
+    // One stylesheet, loaded with the page: a lazily loaded chunk never waits for styles of its own.
+    cssCodeSplit: false,
     modulePreload: {
       // The map's chunk loads while the app starts, when the page's own work is the bottleneck:
       // its imports come with it, without a preload link added to the page for each.
-      resolveDependencies: (file, deps) => (/(^|\/)mapParts-/.test(file) ? deps.filter((d) => d.endsWith('.css')) : deps),
+      resolveDependencies: (file, deps) => (/(^|\/)mapParts-/.test(file) ? [] : deps),
     },
   },
 })

@@ -17,8 +17,11 @@ import { installFavouriteStopIdMigration } from './screens/favourites/favourites
 import { startNetworkUpdates } from './screens/updates'
 import { startSplashRequest } from './app/splash/splashStart'
 import { loadLaunchScreen } from './app/launch'
+import { loadMapParts } from './app/mapLoad'
 
-// 1. Platform flags and build constants are fixed when their modules load.
+// 1. Platform flags and build constants are fixed when their modules load. The map's code starts
+// loading at once, beside everything below.
+void loadMapParts().catch(() => {})
 const pinia = createPinia()
 
 // 2. Persisted app-wide state starts loading at once; nothing waits for it. So does the splash
