@@ -183,6 +183,18 @@ describe('stop departures screen', () => {
     expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Nelson Road')
   })
 
+  it('another stop opened in the same screen (its entry replaced) is read from the new state and asked for', async () => {
+    const wrapper = await open('/stops/U1')
+    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(2))
+    const other = { id: 'U2', gtfsId: '1:7000004', name: 'Meadow Street', lat: -42.27, lon: 146.56 }
+    await navigateWithState(router, { name: 'stop-routes', params: { id: 'U2' } }, { stop: other }, true)
+    await wrapper.setProps({ id: 'U2' })
+    await flushPromises()
+    await vi.waitFor(() => expect(bodies).toHaveLength(2))
+    expect(bodies[1]).toMatchObject({ operationName: 'StopDetails', variables: { id: 'U2', date: '2025-02-04' } })
+    expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Meadow Street')
+  })
+
   it('the star adds the stop to the favourites and takes it out again', async () => {
     const wrapper = await open('/stops/U1')
     const favourites = useFavourites()
