@@ -148,6 +148,9 @@ describe('network updates', () => {
     await page.setViewportSize(DESKTOP)
     await expect.poll(() => items.count()).toBe(shown.length)
     await settled(page)
+    // The sidebar column is narrower than the drawer: the label beside the count is shown whole.
+    const label = page.getByTestId('sidebar-column').getByTestId('sidebar-link').filter({ hasText: 'Network Updates' }).locator('h2')
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.textContent?.trim())).toBe('Network Updates')
     await snapshot(page, 'updates-desktop')
   })
 })
