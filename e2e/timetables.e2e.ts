@@ -166,7 +166,7 @@ describe('timetables', () => {
     const cors = { 'Access-Control-Allow-Origin': '*' }
     let failing = true
     await page.route('**/api/v1/networks/*/regions', (route) =>
-      failing ? route.fulfill({ status: 503, statusText: 'Service Unavailable', headers: cors, body: '' }) : route.continue(),
+      failing ? route.fulfill({ status: 503, headers: cors, body: '' }) : route.continue(),
     )
     await page.goto(`${appUrl}/timetables`)
     const error = page.getByTestId('timetables-screen').getByTestId('error-alert')
