@@ -136,6 +136,14 @@ async function watchMotion(context: BrowserContext) {
 /** The camera glides the map made (each as the mark Leaflet set for it). */
 const cameraGlides = (page: Page) => page.evaluate(() => [...new Set((window as unknown as { __cameraGlides: string[] }).__cameraGlides)])
 const transitionsRun = (page: Page) => page.evaluate(() => (window as unknown as { __transitions: string[] }).__transitions)
+/** The CSS animations running now, but for the loading spinners' turn. */
+const animationsRunning = (page: Page) =>
+  page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((a) => a instanceof CSSAnimation && a.playState === 'running' && a.animationName !== 'spin')
+      .map((a) => (a as CSSAnimation).animationName),
+  )
 
 /** Opens the sidebar and Nearby, then selects a nearby stop, which moves the camera to it. */
 async function moveAround(page: Page) {
@@ -169,6 +177,12 @@ describe('reduced motion', () => {
     expect(await cameraGlides(page)).toEqual([])
     // Leaflet's own tile and popup fades are off.
     expect(await page.locator('.leaflet-container.leaflet-fade-anim').count()).toBe(0)
+    // Leaving now, the plan's time keeps its colon steady.
+    await page.getByRole('link', { name: 'Plan' }).first().click()
+    await page.getByTestId('plan-form').waitFor()
+    await page.locator('[data-testid="leave-time-label"] [data-part="colon"]').waitFor()
+    expect(await animationsRunning(page)).toEqual([])
+    expect(await transitionsRun(page)).toEqual([])
     await snapshot(page, 'reduced-motion-stop')
   }, 90000)
 
@@ -179,6 +193,9 @@ describe('reduced motion', () => {
     await moveAround(page)
     expect((await transitionsRun(page)).length).toBeGreaterThan(0)
     expect((await cameraGlides(page)).length).toBeGreaterThan(0)
+    await page.getByRole('link', { name: 'Plan' }).first().click()
+    await page.getByTestId('plan-form').waitFor()
+    await expect.poll(() => animationsRunning(page)).toContainEqual(expect.stringContaining('blink-colon'))
   }, 90000)
 })
 
