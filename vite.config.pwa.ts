@@ -14,6 +14,7 @@
  * src/core/platform/offlineShell.ts): the phone builds never do.
  */
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
+import { keepsAsMapTile, keepsAsTimetable } from './src/core/offlineShellRules.ts'
 
 /** The brand green, as in src/style.css. */
 export const THEME_COLOR = '#00875a'
@@ -54,9 +55,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         // The timetables service: networks, regions, the timetables list, a
         // timetable and a route's timetable (never its search). Fresh from
         // the network when there is one, else the copy last opened.
-        urlPattern: ({ url, request }) =>
-          request.method === 'GET' &&
-          /\/api\/v1\/(networks(\/[^/]+\/regions)?|timetables(\/[^/]+)?|routes\/[^/]+\/timetable)\/?$/.test(url.pathname),
+        urlPattern: keepsAsTimetable,
         handler: 'NetworkFirst',
         options: {
           cacheName: 'carrowby-timetables',
@@ -66,7 +65,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       },
       {
         // Map tiles (the styles API's tile addresses) recently seen.
-        urlPattern: ({ url, request }) => request.method === 'GET' && /\/styles\/v1\/[^/]+\/[^/]+\/tiles\//.test(url.pathname),
+        urlPattern: keepsAsMapTile,
         handler: 'CacheFirst',
         options: {
           cacheName: 'carrowby-map-tiles',
