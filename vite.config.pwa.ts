@@ -59,6 +59,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         handler: 'NetworkFirst',
         options: {
           cacheName: 'carrowby-timetables',
+          // On a connection that hangs, the copy kept is shown after a while rather than nothing.
+          networkTimeoutSeconds: 8,
           expiration: { maxEntries: 80, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true },
           cacheableResponse: { statuses: [200] },
         },
