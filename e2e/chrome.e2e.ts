@@ -69,7 +69,8 @@ describe('splash screen', () => {
 
 describe('tab bar', () => {
   it('moves between the four tabs with the right one highlighted, also on sub-paths', async (ctx) => {
-    const page = await newPage(ctx)
+    // With a city chosen, so that the timetables stay on screen (without one they go on to the city choice).
+    const page = await newPage(ctx, { preferences: { networkId: 'northvale' } })
     await open(page, '/for-you')
     expect(await activeTabs(page)).toEqual(['For you'])
     for (const [label, path] of [
