@@ -18,6 +18,7 @@ import { useCardSession } from '../cardSession'
 import { CardServiceClient, installCardService } from '../cardService'
 import { resetCredentialStoreRun } from '../credentialStore'
 import { resetPinTokens, usePin } from '../usePin'
+import { ACCOUNT } from './accountFixture'
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/core/platform/platform', async (original) => ({
@@ -29,19 +30,6 @@ vi.mock('@/core/platform/platform', async (original) => ({
 
 const CARD = '3085220000123456'
 const PASSWORD = 'tolvik-demo'
-
-const ACCOUNT = {
-  username: 'alex.morgan',
-  given_name: 'Alex',
-  family_name: 'Morgan',
-  residential_address: { street: '14 Harbour Street', suburb: 'Northvale', postcode: '7310' },
-  postal_address: { street: '14 Harbour Street', suburb: 'Northvale', postcode: '7310' },
-  phone: '0444 333 222',
-  email: 'alex@example.com',
-  date_of_birth: '1988-04-12',
-  default_trip: 'Medium',
-  allow_marketing: false,
-}
 
 type Answer = { status?: number; success?: boolean; errors?: string[]; data?: unknown } | (() => Promise<Response>)
 

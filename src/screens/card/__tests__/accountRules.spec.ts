@@ -17,6 +17,7 @@ import {
   showsPending,
 } from '../accountRules'
 import type { CardAccount, CardDetails, CardHistoryEntry } from '../cardService'
+import { ACCOUNT } from './accountFixture'
 
 describe('money', () => {
   it.each<[unknown, string]>([
@@ -121,18 +122,7 @@ describe('addresses', () => {
 })
 
 describe('the details rows', () => {
-  const account: CardAccount = {
-    username: 'alex.morgan',
-    given_name: 'Alex',
-    family_name: 'Morgan',
-    residential_address: { street: '14 Harbour Street', suburb: 'Northvale', postcode: '7310' },
-    postal_address: { street: '14 Harbour Street', suburb: 'Northvale', postcode: '7310' },
-    phone: '0444 333 222',
-    email: 'alex@example.com',
-    date_of_birth: '1988-04-12',
-    default_trip: 'Medium',
-    allow_marketing: false,
-  }
+  const account: CardAccount = ACCOUNT
   const card: CardDetails = { printed_card_number: '3085 2200 0012 3456', auto_top_up: true, balance: 1235, pending_balance: 0 }
   const values = (rows: ReturnType<typeof detailRows>) => Object.fromEntries(rows.map((r) => [r.label, r.lines.join('\n')]))
 

@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { SAME_AS_ABOVE } from '../accountRules'
 import type { CardAccount } from '../cardService'
+import { ACCOUNT } from './accountFixture'
 import { applyEdits, changedFields, editorGroups, fieldOfMessage, messagesByField, textFieldError, useEdits, type Edit } from '../editRules'
 
-const account: CardAccount = {
-  username: 'alex.morgan',
-  given_name: 'Alex',
-  family_name: 'Morgan',
-  residential_address: { street: '14 Harbour Street', suburb: 'Northvale', postcode: '7310' },
-  postal_address: { street: '14 Harbour Street', suburb: 'Northvale', postcode: '7310' },
-  phone: '0444 333 222',
-  email: 'alex@example.com',
-  date_of_birth: '1988-04-12',
-  default_trip: 'Long',
-  allow_marketing: true,
-}
+const account: CardAccount = { ...ACCOUNT, default_trip: 'Long', allow_marketing: true }
 
 describe('applying edits', () => {
   it('applies in order, drops keys the record does not have, and leaves the given record alone', () => {
