@@ -97,6 +97,18 @@ export function postalLines(residential: unknown, postal: unknown): string[] {
   return same ? [SAME_AS_ABOVE] : post
 }
 
+/**
+ * The postal address of the account screen's details: the single line
+ * "(same as above)" only when its whole text is the residential address's
+ * text, so that a postal address holding just the first line of the
+ * residential one still shows.
+ */
+export function postalDetailLines(residential: unknown, postal: unknown): string[] {
+  const home = addressLines(residential)
+  const post = addressLines(postal)
+  return post.join('\n') === home.join('\n') ? [SAME_AS_ABOVE] : post
+}
+
 /** "Given Family" with missing parts left out. */
 export function fullName(account: Pick<CardAccount, 'given_name' | 'family_name'> | undefined): string {
   if (!account) return ''
@@ -118,7 +130,7 @@ export function detailRows(account: CardAccount | undefined, card: CardDetails |
     { label: 'Auto top up', lines: [c.auto_top_up === true ? 'On' : 'Off'] },
     { label: 'Name', lines: [fullName(a)] },
     { label: 'Residential address', lines: addressLines(a.residential_address) },
-    { label: 'Postal address', lines: postalLines(a.residential_address, a.postal_address) },
+    { label: 'Postal address', lines: postalDetailLines(a.residential_address, a.postal_address) },
     { label: 'Phone', lines: [textOf(a.phone)] },
     { label: 'E-mail', lines: [textOf(a.email)] },
     { label: 'Date of birth', lines: [formatDate(a.date_of_birth)] },

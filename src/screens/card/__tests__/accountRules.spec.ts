@@ -13,6 +13,7 @@ import {
   fullName,
   historyRows,
   noteShownFor,
+  postalDetailLines,
   postalLines,
   showsPending,
 } from '../accountRules'
@@ -118,6 +119,19 @@ describe('addresses', () => {
     [home, undefined, ['']],
   ])('residential %j and postal %j: %j', (residential, postal, lines) => {
     expect(postalLines(residential, postal)).toEqual(lines)
+  })
+
+  // The editor compares line by line; the account screen's details compare the whole text.
+  it.each<[unknown, unknown, string[], string[]]>([
+    [home, { ...home }, [SAME_AS_ABOVE], [SAME_AS_ABOVE]],
+    [home, { street: '14 Harbour Street' }, [SAME_AS_ABOVE], ['14 Harbour Street']],
+    [home, { suburb: 'Northvale', postcode: '7310' }, ['Northvale 7310'], ['Northvale 7310']],
+    [undefined, undefined, [SAME_AS_ABOVE], [SAME_AS_ABOVE]],
+    [home, undefined, [''], ['']],
+  ])('residential %j and postal %j: the editor %j, the details %j', (residential, postal, editor, details) => {
+    expect(postalLines(residential, postal)).toEqual(editor)
+    expect(postalDetailLines(residential, postal)).toEqual(details)
+    expect(detailRows({ residential_address: residential, postal_address: postal } as CardAccount, undefined).find((r) => r.label === 'Postal address')?.lines).toEqual(details)
   })
 })
 
