@@ -55,8 +55,10 @@ app.use(pinia)
 const router = createAppRouter()
 installRouter(app, router)
 // The launch screen's code is fetched now, beside the guard's first preference read (not after it),
-// and the app mounts once it is there, so that the first layout already holds the first screen.
-void loadLaunchScreen(router, `${location.pathname}${location.search}${location.hash}`).then(() => app.mount('#app'))
+// and the app mounts once it is there, so that the first layout already holds the first screen; a
+// load that hangs holds the mount for 3 seconds at most (the navigation then waits for it itself).
+const launchScreen = loadLaunchScreen(router, `${location.pathname}${location.search}${location.hash}`)
+void Promise.race([launchScreen, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => app.mount('#app'))
 
 // 9. The web build's offline shell, once the page has loaded (never on phones).
 void registerOfflineShell()
