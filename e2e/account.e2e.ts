@@ -4,18 +4,11 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import { createServicesServer } from '../services/core/server.ts'
 import { createCardService } from '../services/card/index.ts'
-import { DESKTOP, appUrl, expect, newPage, servicesUrl, snapshot as takeSnapshot, useBrowser } from './harness'
+import { DESKTOP, appUrl, expect, newPage, servicesUrl, useBrowser } from './harness'
+import { phoneSecureStore, settledSnapshot as snapshot } from './pageHelpers'
+import { CARD, PASSWORD } from './places'
 
 useBrowser()
-
-/** A screenshot once the screen's transitions have ended, as a person sees it. */
-async function snapshot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  return takeSnapshot(page, name)
-}
-
-const CARD = '3085220000123456'
-const PASSWORD = 'tolvik-demo'
 
 // The demo account on a card service of this file's own, with its database in
 // memory, so that the top-ups and edits made here never change the account
@@ -64,22 +57,6 @@ async function useOwnCardService(context: BrowserContext, fail?: (path: string) 
     await route.fulfill({ response })
   })
   return sent
-}
-
-/** A stand-in for the phone's secure store, kept by the test so that it outlives the page, holding `items`. */
-async function phoneSecureStore(context: BrowserContext, items: Map<string, string>) {
-  await context.exposeBinding('__e2eSecureGet', (_source, key: string) => items.get(key) ?? null)
-  await context.exposeBinding('__e2eSecureSet', (_source, key: string, value: string) => void items.set(key, value))
-  await context.exposeBinding('__e2eSecureRemove', (_source, key: string) => void items.delete(key))
-  await context.addInitScript(() => {
-    type Binding = (...args: string[]) => Promise<unknown>
-    const w = window as unknown as Record<string, Binding> & { __carrowbySecureStoreStub?: unknown }
-    w.__carrowbySecureStoreStub = {
-      get: (key: string) => w.__e2eSecureGet(key),
-      set: (key: string, value: string) => w.__e2eSecureSet(key, value),
-      remove: (key: string) => w.__e2eSecureRemove(key),
-    }
-  })
 }
 
 async function signInFromSidebar(page: Page) {

@@ -1,11 +1,11 @@
 import { describe, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+import { phoneSecureStore } from './pageHelpers'
+import { CARD, PASSWORD } from './places'
 
 useBrowser()
 
-const CARD = '3085220000123456'
-const PASSWORD = 'tolvik-demo'
 const SECRETS = [CARD, PASSWORD]
 
 /**
@@ -72,24 +72,6 @@ function secretWatch(page: Page) {
       }
     },
   }
-}
-
-/** A stand-in for the phone's secure store, kept by the test (not in the browser) so that it outlives reloads. */
-async function phoneSecureStore(context: BrowserContext): Promise<Map<string, string>> {
-  const items = new Map<string, string>()
-  await context.exposeBinding('__e2eSecureGet', (_source, key: string) => items.get(key) ?? null)
-  await context.exposeBinding('__e2eSecureSet', (_source, key: string, value: string) => void items.set(key, value))
-  await context.exposeBinding('__e2eSecureRemove', (_source, key: string) => void items.delete(key))
-  await context.addInitScript(() => {
-    type Binding = (...args: string[]) => Promise<unknown>
-    const w = window as unknown as Record<string, Binding> & { __carrowbySecureStoreStub?: unknown }
-    w.__carrowbySecureStoreStub = {
-      get: (key: string) => w.__e2eSecureGet(key),
-      set: (key: string, value: string) => w.__e2eSecureSet(key, value),
-      remove: (key: string) => w.__e2eSecureRemove(key),
-    }
-  })
-  return items
 }
 
 /** "My Tolvik" in the sidebar, from the screen now shown. */

@@ -1,18 +1,10 @@
 import { describe, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+import { appUrl, expect, newPage, useBrowser } from './harness'
+import { shot } from './pageHelpers'
+import { AT_NELSON_ROAD, TIME_ZONE } from './places'
 
 useBrowser()
-
-const TIME_ZONE = 'Australia/Hobart'
-/** Beside the stop Nelson Road on Main Street, Northvale. */
-const AT_NELSON_ROAD = { latitude: -42.26088, longitude: 146.55462 }
-
-/** Screenshots wait for the splash screen to have gone. */
-async function shot(page: Page, name: string) {
-  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => {})
-  await snapshot(page, name)
-}
 
 function operationOf(request: Request): string | undefined {
   if (!request.url().includes('/otp/gtfs/v1') || request.method() !== 'POST') return undefined

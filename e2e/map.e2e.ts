@@ -1,18 +1,10 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+import { expect, newPage, snapshot, useBrowser } from './harness'
+import { openMap as open, zoomOf, zoomTo } from './mapPage'
+import { NORTHVALE } from './places'
 
 useBrowser()
-
-/** The centre of Northvale, where the map opens. */
-const NORTHVALE = { latitude: -42.2674, longitude: 146.5519 }
-
-/** Opens a path, waits until the splash has gone and the map is ready. */
-async function open(page: Page, path = '/') {
-  await page.goto(`${appUrl}${path}`)
-  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
-  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
-}
 
 /** Counts the StopsByBbox requests the page sends from now on. */
 function countStopRequests(page: Page) {
@@ -23,18 +15,6 @@ function countStopRequests(page: Page) {
     if (body?.operationName === 'StopsByBbox') sent.push(body.variables ?? {})
   })
   return sent
-}
-
-const zoomOf = async (page: Page) => Number(await page.getByTestId('map-layer').getAttribute('data-zoom'))
-
-/** Zooms one step with the map's keyboard control and waits for the zoom to end. */
-async function zoomTo(page: Page, target: number) {
-  await page.locator('.leaflet-container').focus()
-  while ((await zoomOf(page)) !== target) {
-    const before = await zoomOf(page)
-    await page.keyboard.press(before < target ? 'Equal' : 'Minus')
-    await expect.poll(() => zoomOf(page)).not.toBe(before)
-  }
 }
 
 const stopIcons = (page: Page) => page.locator('.leaflet-marker-pane .svg-marker-icon[title]')

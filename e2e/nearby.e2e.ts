@@ -1,29 +1,10 @@
 import { describe, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DESKTOP, appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+import { DESKTOP, appUrl, expect, newPage, useBrowser } from './harness'
+import { zoomOf, zoomTo } from './mapPage'
+import { shot } from './pageHelpers'
+import { AT_NELSON_ROAD, TIME_ZONE } from './places'
 
 useBrowser()
-
-const TIME_ZONE = 'Australia/Hobart'
-/** Beside the stop Nelson Road on Main Street, Northvale. */
-const AT_NELSON_ROAD = { latitude: -42.26088, longitude: 146.55462 }
-
-async function shot(page: Page, name: string) {
-  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 }).catch(() => {})
-  await snapshot(page, name)
-}
-
-const zoomOf = async (page: Page) => Number(await page.getByTestId('map-layer').getAttribute('data-zoom'))
-
-/** Zooms one step at a time with the map's keyboard control. */
-async function zoomTo(page: Page, target: number) {
-  await page.locator('.leaflet-container').focus()
-  while ((await zoomOf(page)) !== target) {
-    const before = await zoomOf(page)
-    await page.keyboard.press(before < target ? 'Equal' : 'Minus')
-    await expect.poll(() => zoomOf(page)).not.toBe(before)
-  }
-}
 
 /** "250 m" or "1.4 km" in metres. */
 function metres(text: string): number {

@@ -1,13 +1,10 @@
 import { describe, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { appUrl, expect, newPage, readmeScreenshot, snapshot, useBrowser } from './harness'
+import { expect, newPage, readmeScreenshot, snapshot, useBrowser } from './harness'
+import { freeStopIcon, openPlan } from './mapPage'
+import { NORTHVALE, TIME_ZONE } from './places'
 
 useBrowser()
-
-/** The centre of Northvale; the planner's network runs around it. */
-const NORTHVALE = { latitude: -42.2674, longitude: 146.5519 }
-/** The local time zone of the demo network, so that local times read as the planner wrote them. */
-const TIME_ZONE = 'Australia/Hobart'
 
 interface Leg {
   id?: string | null
@@ -48,14 +45,6 @@ function clockOf(iso: string): string {
   const [, hh, mm] = /T(\d\d):(\d\d)/.exec(iso) ?? []
   const h = Number(hh)
   return `${h % 12 === 0 ? 12 : h % 12}:${mm} ${h < 12 ? 'am' : 'pm'}`
-}
-
-async function openPlan(page: Page) {
-  await page.goto(`${appUrl}/`)
-  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
-  await page.getByRole('link', { name: 'Plan' }).first().click()
-  await page.waitForURL(/\/plan$/)
-  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
 }
 
 /** Types a destination in the location panel and picks the first place found. */
@@ -213,9 +202,9 @@ describe('journey planning', () => {
     await openPlan(page)
     // One end known: the map centres on it at zoom 16, where the stops of the view show.
     await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-zoom'), { timeout: 10000 }).toBe('16')
-    await expect.poll(() => freeStopIcon(page), { timeout: 10000 }).not.toBeNull()
+    await expect.poll(() => freeStopIcon(page, ['Start', 'Destination']), { timeout: 10000 }).not.toBeNull()
     await page.waitForTimeout(500)
-    const stop = await freeStopIcon(page)
+    const stop = await freeStopIcon(page, ['Start', 'Destination'])
     await page.mouse.click(stop!.x, stop!.y)
     await page.getByTestId('stop-sheet').waitFor()
     expect(await page.getByTestId('stop-sheet').locator('h2').textContent()).toBe(stop!.title)
@@ -228,20 +217,3 @@ describe('journey planning', () => {
     expect(new URL(page.url()).pathname).toBe('/plan')
   })
 })
-
-/** A stop icon on the visible part of the map that a tap would reach, or none yet. */
-function freeStopIcon(page: Page): Promise<{ x: number; y: number; title: string } | null> {
-  return page.evaluate(() => {
-    const top = document.querySelector('[data-testid="top-bar"]')?.getBoundingClientRect().bottom ?? 0
-    for (const el of document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .svg-marker-icon[title]')) {
-      if (el.title === 'Start' || el.title === 'Destination') continue
-      const r = el.getBoundingClientRect()
-      const x = r.left + r.width / 2
-      const y = r.top + r.height / 2
-      if (y < top + 20 || x < 20 || x > window.innerWidth - 80) continue
-      if (document.elementFromPoint(x, y)?.closest('.svg-marker-icon') !== el) continue
-      return { x, y, title: el.title }
-    }
-    return null
-  })
-}

@@ -1,22 +1,14 @@
 import { describe, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+import { expect, newPage, snapshot, useBrowser } from './harness'
+import { openPlan } from './mapPage'
+import { NORTHVALE } from './places'
 
 useBrowser()
 
-const NORTHVALE = { latitude: -42.2674, longitude: 146.5519 }
 const AT_NORTHVALE = { geolocation: NORTHVALE, permissions: ['geolocation'], timezoneId: 'Australia/Hobart', networkTime: true }
 
 interface PlanAnswer {
   data?: { planConnection?: { edges?: Array<{ node: { legs: Array<{ mode?: string; route?: { shortName?: string } | null }> } }> } }
-}
-
-async function openPlan(page: Page) {
-  await page.goto(`${appUrl}/`)
-  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
-  await page.getByRole('link', { name: 'Plan' }).first().click()
-  await page.waitForURL(/\/plan$/)
-  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
 }
 
 describe('travelling between the towns', () => {

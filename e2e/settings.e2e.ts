@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, it } from 'vitest'
-import { appUrl, expect, newPage, snapshot as takeSnapshot, useBrowser } from './harness'
+import { appUrl, expect, newPage, useBrowser } from './harness'
+import { settledSnapshot as snapshot } from './pageHelpers'
+import { CARD, PASSWORD } from './places'
 
 useBrowser()
-
-/** A screenshot once the screen's transitions have ended, as a person sees it. */
-async function snapshot(page: Page, name: string) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
-  return takeSnapshot(page, name)
-}
-
-const CARD = '3085220000123456'
-const PASSWORD = 'tolvik-demo'
 
 async function openSidebar(page: Page) {
   await page.getByRole('button', { name: 'Open sidebar' }).click()

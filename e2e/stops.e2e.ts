@@ -1,49 +1,12 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
+import { expect, newPage, snapshot, useBrowser } from './harness'
+import { freeStopIcon, openMap as open, zoomOf, zoomTo } from './mapPage'
+import { NELSON_ROAD, TIME_ZONE } from './places'
 
 useBrowser()
 
-/** The local time zone of the demo network. */
-const TIME_ZONE = 'Australia/Hobart'
-/** Nelson Road, on Main Street in Northvale (routes 101 and 108). */
-const NELSON_ROAD = Buffer.from('Stop:1:7000003').toString('base64')
 const BRAND_GREEN = 'rgb(0, 135, 90)'
-
-/** Opens a path and waits until the splash has gone and the map is ready. */
-async function open(page: Page, path: string) {
-  await page.goto(`${appUrl}${path}`)
-  await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
-  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
-}
-
-const zoomOf = async (page: Page) => Number(await page.getByTestId('map-layer').getAttribute('data-zoom'))
-
-/** Zooms with the map's keyboard control and waits for each step to end. */
-async function zoomTo(page: Page, target: number) {
-  await page.locator('.leaflet-container').focus()
-  while ((await zoomOf(page)) !== target) {
-    const before = await zoomOf(page)
-    await page.keyboard.press(before < target ? 'Equal' : 'Minus')
-    await expect.poll(() => zoomOf(page)).not.toBe(before)
-  }
-}
-
-/** A stop icon on the visible part of the map that a tap would reach, or none yet. */
-function freeStopIcon(page: Page): Promise<{ x: number; y: number; title: string } | null> {
-  return page.evaluate(() => {
-    const top = document.querySelector('[data-testid="top-bar"]')?.getBoundingClientRect().bottom ?? 0
-    for (const el of document.querySelectorAll<HTMLElement>('.leaflet-marker-pane .svg-marker-icon[title]')) {
-      const r = el.getBoundingClientRect()
-      const x = r.left + r.width / 2
-      const y = r.top + r.height / 2
-      if (y < top + 20 || x < 20 || x > window.innerWidth - 80) continue
-      if (document.elementFromPoint(x, y)?.closest('.svg-marker-icon') !== el) continue
-      return { x, y, title: el.title }
-    }
-    return null
-  })
-}
 
 interface RowSeen {
   colour: string | null
