@@ -51,6 +51,7 @@ export function createMapBridge(): MapBridge {
     fitBoundsOrMarkers(...args: Parameters<MapContext['fitBoundsOrMarkers']>) {
       real.value?.fitBoundsOrMarkers(...args)
     },
+    getPadding: () => real.value?.getPadding?.(),
   }
 
   const markers: BusStopMarkersHooks = {

@@ -77,6 +77,18 @@ describe('map bridge', () => {
     wrapper.unmount()
   })
 
+  it("hands on the map's padding, absent before the map is there", async () => {
+    const fake = fakeMap()
+    const padding = { topLeft: { x: 0, y: 56 }, bottomRight: { x: 0, y: 300 } } as unknown as ReturnType<NonNullable<MapContext['getPadding']>>
+    Object.assign(fake.context, { getPadding: () => padding })
+    const { bridge, showMap, wrapper } = mountTree(fake)
+    expect(bridge.context.getPadding?.()).toBeUndefined()
+    showMap.value = true
+    await nextTick()
+    expect(bridge.context.getPadding?.()).toBe(padding)
+    wrapper.unmount()
+  })
+
   it('registers click listeners and the markers visibility once the markers are there, and removes them', async () => {
     const fake = fakeMap()
     const { bridge, showMap, wrapper } = mountTree(fake)
