@@ -195,6 +195,15 @@ describe('a stop and its departures', () => {
       expect.stringMatching(/^updated: \d{1,2}:\d\d:\d\d [ap]m$/),
     ])
     await expect.poll(() => page.locator('.leaflet-popup').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    // The map pans the popup clear of the top bar, its first line and its close button in sight.
+    const clearOfTopBar = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector('[data-testid="top-bar"]')!.getBoundingClientRect().bottom
+        const box = document.querySelector('.leaflet-popup-content-wrapper')!.getBoundingClientRect().top
+        const close = document.querySelector('.leaflet-popup-close-button')!.getBoundingClientRect().top
+        return Math.min(box, close) >= bar
+      })
+    await expect.poll(clearOfTopBar).toBe(true)
     await snapshot(page, 'stops-trip-vehicle')
     // Escape on the map closes it again.
     await page.locator('.leaflet-container').focus()

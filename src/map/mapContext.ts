@@ -55,6 +55,8 @@ export interface MapContext {
   getZoom(): number
   /** Shows a whole area, inside the padding plus `padding`. Does nothing before the map exists. */
   fitBoundsOrMarkers(target: FitTarget, padding?: PaddingInput, options?: CameraOptions): void
+  /** The map's current padding (the bars and panels over it); absent before the map is there. Observable. */
+  getPadding?(): PaddingOffsets | undefined
 }
 
 export const MAP_CONTEXT_KEY: InjectionKey<MapContext> = 'map' as unknown as InjectionKey<MapContext>
@@ -137,6 +139,21 @@ export function paddingOffsets(padding: PaddingInput): PaddingOffsets {
   }
   const p = padding as { left?: number; top?: number; right?: number; bottom?: number }
   return { topLeft: L.point(num(p.left), num(p.top)), bottomRight: L.point(num(p.right), num(p.bottom)) }
+}
+
+/** The margin Leaflet keeps between an auto-panned popup and the edge of the visible map. */
+export const POPUP_EDGE_MARGIN = 5
+
+/**
+ * Makes a popup's auto-pan keep it inside the part of the map the padding
+ * leaves visible, so that a popup opening under the top bar or a panel is
+ * moved clear of it.
+ */
+export function padPopupAutoPan(popup: L.Popup | undefined, offsets: PaddingOffsets | undefined): void {
+  if (!popup) return
+  const margin = L.point(POPUP_EDGE_MARGIN, POPUP_EDGE_MARGIN)
+  const o = offsets ?? paddingOffsets(undefined)
+  L.setOptions(popup, { autoPanPaddingTopLeft: o.topLeft.add(margin), autoPanPaddingBottomRight: o.bottomRight.add(margin) })
 }
 
 export function addOffsets(a: PaddingOffsets, b: PaddingOffsets): PaddingOffsets {

@@ -13,7 +13,7 @@ import ACurve from '../ACurve.vue'
 import Polylines from '../Polylines.vue'
 import Markers from '../Markers.vue'
 import AMarker from '../AMarker.vue'
-import { MAP_CONTEXT_KEY, type MapContext } from '../mapContext'
+import { MAP_CONTEXT_KEY, paddingOffsets, type MapContext } from '../mapContext'
 import { BUS_STOP_MARKERS_KEY, createStopMarker, useBusStopMarkers, type BusStopMarkersHooks } from '../busStopMarkers'
 import { CurveLayer } from '../curve'
 import { createTransitClient, setTransitClient } from '@/transit/client'
@@ -496,6 +496,38 @@ describe('markers', () => {
     await wrapper.setProps({ value: L.marker([-42.27, 146.56]) })
     await flushPromises()
     expect(popupsOn(m.map)).toBe(0)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a list of markers', Markers],
+    ['a single marker', AMarker],
+  ] as const)("pans %s' popups clear of the map's padding, as it is when they open", async (_name, component) => {
+    const m = fakeMap()
+    const padding = shallowRef(paddingOffsets({ top: 56, bottom: 300 }))
+    const ctx: MapContext = { ...m.ctx, ready: true, map: m.map, getPadding: () => padding.value }
+    const marker = L.marker([-42.2674, 146.5519])
+    const wrapper = mount(component as never, {
+      props: (component === Markers ? { value: [marker] } : { value: marker }) as never,
+      slots: { popup: () => h('p', 'Bus 101') },
+      global: { provide: { [MAP_CONTEXT_KEY as symbol]: ctx } },
+    })
+    await flushPromises()
+    const panPadding = () => {
+      const o = marker.getPopup()!.options
+      return [L.point(o.autoPanPaddingTopLeft!), L.point(o.autoPanPaddingBottomRight!)].map((p) => [p.x, p.y])
+    }
+    // Leaflet's own margin of 5 px stays beyond the padding.
+    expect(panPadding()).toEqual([
+      [5, 61],
+      [5, 305],
+    ])
+    padding.value = paddingOffsets({ top: 80, bottom: 120, left: 10 })
+    await nextTick()
+    expect(panPadding()).toEqual([
+      [15, 85],
+      [5, 125],
+    ])
     wrapper.unmount()
   })
 
