@@ -222,6 +222,16 @@ export function cameraAnimation(options: CameraOptions = {}, reducedMotion = fal
   return { animate: options.animate ?? true, duration: animationSeconds(options) }
 }
 
+/**
+ * Makes every pan of the map instant while `reduced()` holds, also those
+ * Leaflet starts itself (a popup moving into view, the arrow keys): they all
+ * go through the map's `panBy`.
+ */
+export function panInstantlyWhen(map: Pick<L.Map, 'panBy'>, reduced: () => boolean): void {
+  const panBy = map.panBy.bind(map)
+  map.panBy = (offset, options) => panBy(offset, reduced() ? { ...options, animate: false } : options)
+}
+
 /** Leaflet's own animations (zooming, tile and popup fades, markers following a zoom), off under reduced motion. */
 export function mapAnimationOptions(reducedMotion: boolean): Pick<L.MapOptions, 'zoomAnimation' | 'fadeAnimation' | 'markerZoomAnimation' | 'inertia'> {
   const on = !reducedMotion

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { cameraAnimation, mapAnimationOptions, type CameraOptions } from '../mapContext'
+import { describe, expect, it, vi } from 'vitest'
+import L from 'leaflet'
+import { cameraAnimation, mapAnimationOptions, panInstantlyWhen, type CameraOptions } from '../mapContext'
 
 describe('camera moves and reduced motion', () => {
   it.each<[CameraOptions, boolean, { animate: boolean; duration: number | undefined }]>([
@@ -18,5 +19,19 @@ describe('camera moves and reduced motion', () => {
     [true, false],
   ])("reduced motion %s: Leaflet's own animations %s", (reduced, on) => {
     expect(mapAnimationOptions(reduced)).toEqual({ zoomAnimation: on, fadeAnimation: on, markerZoomAnimation: on, inertia: on })
+  })
+})
+
+describe('pans Leaflet starts itself', () => {
+  it.each([
+    [false, { duration: 0.25 }, { duration: 0.25 }],
+    [true, { duration: 0.25 }, { duration: 0.25, animate: false }],
+    [true, undefined, { animate: false }],
+  ])('reduced motion %s: %j pans with %j', (reduced, given, sent) => {
+    const original = vi.fn()
+    const map = { panBy: original } as unknown as L.Map
+    panInstantlyWhen(map, () => reduced)
+    map.panBy(L.point(10, 20), given)
+    expect(original).toHaveBeenCalledWith(L.point(10, 20), sent)
   })
 })
