@@ -1,8 +1,6 @@
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { createServicesServer } from '../services/core/server.ts'
+import { describe, it } from 'vitest'
+import { serveDuringTests } from '../services/core/__tests__/serveDuringTests.ts'
 import { createCardService } from '../services/card/index.ts'
 import { DESKTOP, appUrl, expect, newPage, servicesUrl, useBrowser } from './harness'
 import { phoneSecureStore, settledSnapshot as snapshot } from './pageHelpers'
@@ -14,19 +12,9 @@ useBrowser()
 // memory, so that the top-ups and edits made here never change the account
 // the other flows (and later runs) see. The app's requests to the card service
 // are handed to it unchanged. Top-ups stay pending for the whole run.
-let service: ReturnType<typeof createCardService>
-let server: Server
-let base = ''
-beforeAll(async () => {
-  service = createCardService({ dbFile: ':memory:', demoCardNumber: CARD, demoPassword: PASSWORD, topUpSettleMs: 3_600_000, scrypt: { N: 2 ** 12, r: 8, p: 1 }, log: () => {} })
-  server = createServicesServer([service])
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-afterAll(async () => {
-  await new Promise((r) => server.close(r))
-  service.close()
-})
+const served = serveDuringTests(() => [
+  createCardService({ dbFile: ':memory:', demoCardNumber: CARD, demoPassword: PASSWORD, topUpSettleMs: 3_600_000, scrypt: { N: 2 ** 12, r: 8, p: 1 }, log: () => {} }),
+])
 
 interface Sent {
   method: string
@@ -52,8 +40,8 @@ async function useOwnCardService(context: BrowserContext, fail?: (path: string) 
     }
     // The top-up form is sent from the service's own page: it stays of the same origin as the service it reaches.
     const headers = { ...request.headers() }
-    if (headers.origin === new URL(servicesUrl).origin) headers.origin = base
-    const response = await route.fetch({ url: `${base}${url.pathname}${url.search}`, headers, maxRedirects: 0 })
+    if (headers.origin === new URL(servicesUrl).origin) headers.origin = served.origin
+    const response = await route.fetch({ url: `${served.origin}${url.pathname}${url.search}`, headers, maxRedirects: 0 })
     await route.fulfill({ response })
   })
   return sent

@@ -1,7 +1,5 @@
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { createServicesServer } from '../services/core/server.ts'
+import { describe, it } from 'vitest'
+import { serveDuringTests } from '../services/core/__tests__/serveDuringTests.ts'
 import { createCardService } from '../services/card/index.ts'
 import { expect, newPage, snapshot, useBrowser } from './harness'
 
@@ -19,22 +17,13 @@ const service = createCardService({
   log: (line) => void posts.push(line),
 })
 const posts: string[] = []
-let server: Server
-let base = ''
-beforeAll(async () => {
-  server = createServicesServer([service])
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/card`
-})
-afterAll(async () => {
-  await new Promise((r) => server.close(r))
-  service.close()
-})
+const served = serveDuringTests(() => [service])
+const base = () => `${served.origin}/card`
 
 describe('card top-up page', () => {
   it('asks for the card sign-in, and a form that arrives twice tops up once', async (ctx) => {
     const page = await newPage(ctx, { httpCredentials: { username: CARD, password: PASSWORD } })
-    await page.goto(`${base}/topup`)
+    await page.goto(`${base()}/topup`)
     await page.getByRole('link', { name: /Sign in with your card number and password/ }).click()
     await expect.poll(() => page.getByRole('heading', { name: 'Top up' }).count()).toBe(1)
     await expect.poll(() => page.getByText('Pending top ups').count()).toBe(0)

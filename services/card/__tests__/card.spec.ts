@@ -2,9 +2,10 @@ import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { request, type IncomingHttpHeaders, type Server } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { request, type IncomingHttpHeaders } from 'node:http'
+import { describe, expect, it } from 'vitest'
 import { createServicesServer } from '../../core/server.ts'
+import { serveDuringTests } from '../../core/__tests__/serveDuringTests.ts'
 import { createCardService, maskCardNumber, parseBasicAuth } from '../index.ts'
 import { hashPassword, needsRehash, verifyPassword } from '../password.ts'
 import { CheckQueue, QueueFullError } from '../checks.ts'
@@ -22,8 +23,6 @@ function basic(user: string, pass: string): string {
 let clock = Date.UTC(2025, 2, 10, 3, 0, 0)
 const sleeps: number[] = []
 const logs: string[] = []
-let server: Server
-let base: string
 const service = createCardService({
   dbFile: ':memory:',
   demoCardNumber: CARD,
@@ -36,21 +35,14 @@ const service = createCardService({
   log: (line) => void logs.push(line),
 })
 
-beforeAll(async () => {
-  server = createServicesServer([service])
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/card`
-})
-afterAll(async () => {
-  await new Promise((r) => server.close(r))
-  service.close()
-})
+const served = serveDuringTests(() => [service])
+const base = () => `${served.origin}/card`
 
 async function call(path: string, init: RequestInit & { auth?: string | null } = {}) {
   const headers = new Headers(init.headers)
   const auth = init.auth === undefined ? basic(CARD, PASSWORD) : init.auth
   if (auth) headers.set('Authorization', auth)
-  const res = await fetch(base + path, { ...init, headers, redirect: 'manual' })
+  const res = await fetch(base() + path, { ...init, headers, redirect: 'manual' })
   const text = await res.text()
   let body: { success: boolean; errors: { message: string }[]; data: unknown } | undefined
   try {
@@ -64,7 +56,7 @@ async function call(path: string, init: RequestInit & { auth?: string | null } =
 /** A request from a chosen loopback address (the throttle keys on the client address). */
 function callFrom(localAddress: string, path: string, auth: string) {
   return new Promise<{ status: number; headers: IncomingHttpHeaders; body?: { success: boolean; errors: { message: string }[]; data: unknown } }>((resolve, reject) => {
-    const req = request(base + path, { localAddress, headers: { Authorization: auth } }, (res) => {
+    const req = request(base() + path, { localAddress, headers: { Authorization: auth } }, (res) => {
       let text = ''
       res.setEncoding('utf8')
       res.on('data', (c: string) => (text += c))
