@@ -3,7 +3,7 @@ import { describe, it } from 'vitest'
 import { serveDuringTests } from '../services/core/__tests__/serveDuringTests.ts'
 import { createCardService } from '../services/card/index.ts'
 import { DESKTOP, appUrl, expect, newPage, servicesUrl, useBrowser } from './harness'
-import { phoneSecureStore, settledSnapshot as snapshot } from './pageHelpers'
+import { phoneSecureStore, setBackground, settledSnapshot as snapshot } from './pageHelpers'
 import { CARD, PASSWORD } from './places'
 
 useBrowser()
@@ -65,15 +65,6 @@ async function signInFromSidebar(page: Page) {
   await page.waitForURL(/\/pin\?/)
   await page.getByRole('button', { name: 'Cancel' }).click()
   await page.waitForURL(/\/tolvik$/)
-}
-
-/** The app's tab going to the background (another tab in front) or coming back, as the browser tells a page. */
-async function setBackground(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hidden)
 }
 
 const balance = (page: Page) => page.getByTestId('tolvik-balance-amount').textContent()

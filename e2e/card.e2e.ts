@@ -1,7 +1,7 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
-import { phoneSecureStore } from './pageHelpers'
+import { phoneSecureStore, setBackground } from './pageHelpers'
 import { CARD, PASSWORD } from './places'
 
 useBrowser()
@@ -86,15 +86,6 @@ async function openMyTolvik(page: Page) {
   await chooseMyTolvik(page)
   await page.waitForURL(/\/auth\?next=%252Ftolvik$/)
   await page.getByRole('heading', { name: 'Sign in to your Tolvik account' }).waitFor()
-}
-
-/** The page going to the background (hidden) or coming back, as the browser tells a page. */
-async function setBackground(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hidden)
 }
 
 async function signIn(page: Page, card: string, password: string, remember: boolean) {

@@ -30,3 +30,12 @@ export async function phoneSecureStore(context: BrowserContext, items = new Map<
   })
   return items
 }
+
+/** The app's page going to the background (another tab or app in front) or coming back, as the browser tells a page. */
+export async function setBackground(page: Page, hidden: boolean) {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h })
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, hidden)
+}
