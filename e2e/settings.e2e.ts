@@ -34,7 +34,8 @@ describe('the settings screen', () => {
     await page.goto(`${appUrl}/for-you`)
     await page.getByTestId('for-you-screen').waitFor()
     await openSettings(page)
-    expect(await page.getByRole('heading', { name: 'My Settings' }).count()).toBe(1)
+    // The screen's own title (exact: the closing sidebar may still show its "My settings" link).
+    expect(await page.getByRole('heading', { name: 'My Settings', exact: true }).count()).toBe(1)
     const box = page.getByRole('checkbox', { name: /Show Trip Planner navigation in sidebar/ })
     expect(await box.isChecked()).toBe(false)
     await expect.poll(() => page.getByTestId('settings-build').textContent()).toMatch(/^Commit [0-9a-f]{8} — v\?\.\?\.\? \(build web; \d{1,2}\/\d{2}\/\d{4}\)$/)
