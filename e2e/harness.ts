@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, expect, type TestContext } from 'vitest
 
 export const appUrl = process.env.E2E_APP_URL ?? 'http://127.0.0.1:4173'
 export const servicesUrl = process.env.E2E_SERVICES_URL ?? 'http://127.0.0.1:8787'
-export const artifactsDir = path.resolve(import.meta.dirname, 'artifacts')
+/** Where screenshots go: e2e/artifacts/, or E2E_ARTIFACTS_DIR (so that runs side by side keep their own). */
+export const artifactsDir = path.resolve(process.env.E2E_ARTIFACTS_DIR || path.join(import.meta.dirname, 'artifacts'))
 
 /** The marker the about screen stores once it has been dismissed for good. */
 export const ABOUT_DISMISSED = '47747967-3749-4B71-ABAC-078E75BEDE10'
