@@ -65,8 +65,13 @@ const panelColours = (page: Page) =>
     return { background: getComputedStyle(el).backgroundColor, text: getComputedStyle(heading).color }
   })
 
+const topBarColours = (page: Page) =>
+  page.getByTestId('top-bar').locator('header').evaluate((el) => ({ background: getComputedStyle(el).backgroundColor, text: getComputedStyle(el).color }))
+/** The brand green (#00875a) under white. */
+const BRAND_BAR = { background: 'rgb(0, 135, 90)', text: 'rgb(255, 255, 255)' }
+
 describe('dark colour scheme', () => {
-  it('follows the device: dark panels and tiles on every main screen, the light scheme as before', async (ctx) => {
+  it('follows the device: dark panels and tiles on every main screen, the top bar in the brand green', async (ctx) => {
     const page = await newPage(ctx, { ...NEAR_NELSON_ROAD, colorScheme: 'dark', preferences: SAVED })
     page.setDefaultTimeout(15000)
     const screens: Array<[string, string, () => Promise<unknown>]> = [
@@ -89,6 +94,8 @@ describe('dark colour scheme', () => {
       expect(luminance(text), `${path} heading ${text}`).toBeGreaterThan(0.4)
       await snapshot(page, name)
     }
+    // The brand's own bar keeps its green and white.
+    expect(await topBarColours(page)).toEqual(BRAND_BAR)
     // The map shows the dark tile style.
     await expect.poll(async () => (await tileAddresses(page)).length).toBeGreaterThan(0)
     expect((await tileAddresses(page)).every((src) => src.includes('/styles/v1/carrowby/dark/'))).toBe(true)
@@ -100,12 +107,13 @@ describe('dark colour scheme', () => {
     await open(page, '/for-you')
     await page.getByTestId('for-you-stop-row').first().waitFor()
     expect(await panelColours(page)).toEqual({ background: 'rgb(255, 255, 255)', text: expect.any(String) })
+    expect(await topBarColours(page)).toEqual(BRAND_BAR)
     await expect.poll(async () => (await tileAddresses(page)).length).toBeGreaterThan(0)
     expect((await tileAddresses(page)).every((src) => src.includes('/styles/v1/carrowby/streets/'))).toBe(true)
   })
 })
 
-/** Records every CSS transition that starts, and every burst of map camera frames. */
+/** Records every CSS transition that starts, and every glide of the map's camera. */
 async function watchMotion(context: BrowserContext) {
   await context.addInitScript(() => {
     const w = window as unknown as { __transitions: string[]; __cameraGlides: string[] }
