@@ -175,6 +175,14 @@ describe('stop departures screen', () => {
     expect(missing.text()).toContain('This stop could not be found.')
   })
 
+  it('opened by its path alone while the trip planner fails, the header says the stop is unavailable, not loading', async () => {
+    reply = () => ({ errors: [{ message: 'You are offline. Live times need a connection.' }] })
+    const wrapper = await open('/stops/U1', {})
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="departures-error"]').exists()).toBe(true))
+    expect(wrapper.text()).toContain('Stop details unavailable')
+    expect(wrapper.text()).not.toContain('Loading stop…')
+  })
+
   it('a feed-qualified id in the path is looked up and then queried by the stop id', async () => {
     reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [{ id: 'U1', gtfsId: '1:7000003', name: 'Nelson Road', lat: -42.26, lon: 146.55 }] } } : body.variables.id === 'U1' ? { data: stopAnswer([stopTime(secs(10, 30))]) } : { data: { node: null } })
     const wrapper = await open('/stops/1:7000003', {})
