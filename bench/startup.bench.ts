@@ -24,6 +24,8 @@ const PHONE = { width: 390, height: 844 }
 /** What the ratios should stay within, and the longest task allowed at 4x. */
 const RATIO_GOAL = 1.5
 const LONG_TASK_GOAL_MS = 100
+/** The page's console line once the first tile and the first screen are drawn. */
+const DONE = 'carrowby-bench: started'
 const ABOUT_DISMISSED = '47747967-3749-4B71-ABAC-078E75BEDE10'
 
 interface Launch {
@@ -37,31 +39,49 @@ interface Launch {
 
 /**
  * Watches, from before the page's own code runs, for the first tile shown and
- * the first screen (each counted once the frame with it has been drawn), and
- * keeps the longest task. Plain script text: the page runs it as it is.
+ * the first screen, and keeps the longest task. Each is timed by when the
+ * browser painted it (Element Timing: the first tile image and the screen's
+ * heading are marked as they are added), so that tasks queued after the paint
+ * do not count. Plain script text: the page runs it as it is.
  */
 function watchStart(selectors: { screen: string; layout?: string }): string {
   return `(() => {
     const selectors = ${JSON.stringify(selectors)};
     const start = (window.__start = { longest: 0 });
-    const mark = (name) => {
-      if (start[name] !== undefined) return;
-      start[name] = performance.now();
-      requestAnimationFrame(() => setTimeout(() => {
-        if (start[name + 'Painted'] !== undefined) return;
-        start[name + 'Painted'] = performance.now();
-        performance.mark('bench-' + name + '-painted');
-      }, 0));
+    // Tells the benchmark once both are drawn and the first paint is known: a console line, so that
+    // nothing of the benchmark's own (no polling script) runs on the page while it starts.
+    const done = () => {
+      if (start.tilePainted === undefined || start.screenPainted === undefined || start.told) return;
+      if (performance.getEntriesByName('first-contentful-paint').length === 0) return void setTimeout(done, 50);
+      start.told = true;
+      console.debug(${JSON.stringify(DONE)});
     };
+    const painted = (name, at) => {
+      if (start[name + 'Painted'] !== undefined) return;
+      start[name + 'Painted'] = at;
+      done();
+    };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        // A cross-origin image without Timing-Allow-Origin has no render time: its load time is the nearest.
+        const at = e.renderTime || e.loadTime;
+        if (e.identifier === 'bench-tile' || e.identifier === 'bench-screen') painted(e.identifier.slice(6), at);
+        if (e.identifier === 'bench-tile') start.tileRenderTime = e.renderTime;
+      }
+    }).observe({ type: 'element', buffered: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) start.longest = Math.max(start.longest, e.duration);
     }).observe({ type: 'longtask', buffered: true });
-    const check = () => {
-      if (document.querySelector('img.leaflet-tile.leaflet-tile-loaded')) mark('tile');
-      if (document.querySelector(selectors.screen)) mark('screen');
-      if (selectors.layout && document.querySelector(selectors.layout)) mark('layout');
+    const tag = (el, id) => {
+      if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
     };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    const check = () => {
+      for (const img of document.querySelectorAll('img.leaflet-tile')) tag(img, 'bench-tile');
+      // Every heading of the screen: one that is for screen readers only is never painted.
+      for (const heading of document.querySelectorAll(selectors.screen)) tag(heading, 'bench-screen');
+      if (selectors.layout && start.layout === undefined && document.querySelector(selectors.layout)) start.layout = performance.now();
+    };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true });
   })();`
 }
 
@@ -85,15 +105,9 @@ async function launch(browser: Browser, url: string, kind: 'app' | 'minimal', tr
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   if (trace) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.stack', 'blink.user_timing'] })
-  await page.goto(url, { waitUntil: 'load' })
-  await page.waitForFunction(
-    () => {
-      const s = (window as unknown as { __start: Record<string, number> }).__start
-      return s.tilePainted !== undefined && s.screenPainted !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0
-    },
-    undefined,
-    { timeout: 60000, polling: 50 },
-  ).catch(async (failure: Error) => {
+  const finished = page.waitForEvent('console', { predicate: (msg) => msg.text() === DONE, timeout: 60000 })
+  await page.goto(url, { waitUntil: 'commit' })
+  await finished.catch(async (failure: Error) => {
     const seen = await page.evaluate(() => JSON.stringify((window as unknown as { __start: unknown }).__start)).catch(() => '?')
     throw new Error(`${kind} launch did not finish: ${failure.message.split('\n')[0]}; seen ${seen}; page errors: ${problems.join(' | ') || 'none'}`)
   })
@@ -109,6 +123,7 @@ async function launch(browser: Browser, url: string, kind: 'app' | 'minimal', tr
       longestTask: s.longest,
       splashRequested: splash?.startTime,
       layoutRendered: s.layout,
+      tileRenderTime: (s as unknown as { tileRenderTime?: number }).tileRenderTime,
     }
   })
   return { launch: result, page, context }
@@ -132,12 +147,13 @@ interface TraceEvent {
 const SCRIPT_EVENTS = new Set(['FunctionCall', 'EvaluateScript', 'v8.evaluateModule', 'TimerFire', 'RunMicrotasks', 'FireAnimationFrame', 'EventDispatch'])
 
 /** Layouts that a script forced (a layout inside script work) before the first screen was drawn. */
-function forcedLayouts(trace: Buffer, pageUrl: string): Array<{ at: number; ms: number; where: string }> {
+function forcedLayouts(trace: Buffer, pageUrl: string, screenPainted: number): Array<{ at: number; ms: number; where: string }> {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const request = events.find((e) => e.name === 'ResourceSendRequest' && (e.args?.data?.url ?? '').startsWith(pageUrl))
   const origin = request?.ts ?? 0
-  const end = events.find((e) => e.name === 'bench-screen-painted')?.ts ?? Infinity
+  // The page's clock starts about when its request was sent.
+  const end = origin + screenPainted * 1000
   const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
   const scripts = onMain.filter((e) => SCRIPT_EVENTS.has(e.name))
   const found: Array<{ at: number; ms: number; where: string }> = []
@@ -191,6 +207,7 @@ export default async function (report: BenchReport): Promise<void> {
       >) {
         const { launch: l, context } = await launch(browser, url, kind)
         runs[kind].push(l)
+        if (process.env.STARTUP_BENCH_VERBOSE) report.line(`${kind}: ${JSON.stringify(l)}`)
         await context.close()
       }
     }
@@ -215,7 +232,7 @@ export default async function (report: BenchReport): Promise<void> {
     // The traced launch.
     const traced = await launch(browser, appSite.url, 'app', true)
     const trace = await browser.stopTracing()
-    const forced = forcedLayouts(trace, appSite.url)
+    const forced = forcedLayouts(trace, appSite.url, traced.launch.screen)
     report.line(
       forced.length === 0
         ? 'forced synchronous layouts before the first screen: none'

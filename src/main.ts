@@ -17,53 +17,55 @@ import { installFavouriteStopIdMigration } from './screens/favourites/favourites
 import { startNetworkUpdates } from './screens/updates'
 import { startSplashRequest } from './app/splash/splashStart'
 import { loadLaunchScreen } from './app/launch'
-import { loadMapParts } from './app/mapLoad'
 
-// 1. Platform flags and build constants are fixed when their modules load. The map's code starts
-// loading at once, beside everything below.
-void loadMapParts().catch(() => {})
+// 1. Platform flags and build constants are fixed when their modules load.
 const pinia = createPinia()
-
-// 2. Persisted app-wide state starts loading at once; nothing waits for it. So does the splash
-// screen's request, before the layout renders.
 setActivePinia(pinia)
-startSplashRequest()
-startAppSettings()
-startNetworkUpdates()
 
-// 3. The recent items with their stop-id migration (loaded, with the transit client, only when a
-// list still holds legacy stop ids). The transit client is made when the first request goes out.
-// An empty list has nothing to migrate, and then nothing is loaded.
-const migrateStopIds = <T>(list: { value: T[] }) =>
-  list.value.length === 0 ? Promise.resolve() : import('./transit/stopIdMigration').then((m) => m.runStopIdMigration(list))
-installRecentStopIdMigration(migrateStopIds)
-installFavouriteStopIdMigration(migrateStopIds)
-startRecentItems()
+// Start-up goes on in tasks of its own, so that none holds the page for long (this one has
+// evaluated the program's modules): the app-wide state with the router, then the mount.
+setTimeout(() => {
+  // 2. Persisted app-wide state starts loading at once; nothing waits for it. So does the splash
+  // screen's request, before the layout renders.
+  startSplashRequest()
+  startAppSettings()
+  startNetworkUpdates()
 
-// 4. Phones: light status text over the dark top bar, web view under the status bar.
-if (isNative) {
-  void setStatusBarStyle('dark')
-  void setStatusBarOverlay(true)
-}
+  // 3. Safe-area insets as layout variables.
+  publishSafeAreaInsets()
 
-// 5. Safe-area insets as layout variables.
-publishSafeAreaInsets()
+  // 4. The recent items with their stop-id migration (loaded, with the transit client, only when a
+  // list still holds legacy stop ids). The transit client is made when the first request goes out.
+  // An empty list has nothing to migrate, and then nothing is loaded.
+  const migrateStopIds = <T>(list: { value: T[] }) =>
+    list.value.length === 0 ? Promise.resolve() : import('./transit/stopIdMigration').then((m) => m.runStopIdMigration(list))
+  installRecentStopIdMigration(migrateStopIds)
+  installFavouriteStopIdMigration(migrateStopIds)
+  startRecentItems()
 
-// 6-8. The application, its router and guard, mounted into #app.
-const app = createApp(App)
-app.use(pinia)
-const router = createAppRouter()
-installRouter(app, router)
-// The launch screen's code is fetched now, beside the guard's first preference read (not after it),
-// and the app mounts once it is there, so that the first layout already holds the first screen; a
-// load that hangs holds the mount for 3 seconds at most (the navigation then waits for it itself).
-const launchScreen = loadLaunchScreen(router, `${location.pathname}${location.search}${location.hash}`)
-void Promise.race([launchScreen, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => app.mount('#app'))
+  // 5. Phones: light status text over the dark top bar, web view under the status bar.
+  if (isNative) {
+    void setStatusBarStyle('dark')
+    void setStatusBarOverlay(true)
+  }
 
-// 9. The web build's offline shell, once the page has loaded (never on phones).
+  // 6. The application, its router and guard, mounted into #app.
+  const app = createApp(App)
+  app.use(pinia)
+  const router = createAppRouter()
+  installRouter(app, router)
+  // The launch screen's code is fetched now, beside the guard's first preference read (not after
+  // it), and the app mounts once it is there, so that the first layout already holds the first
+  // screen; a load that hangs holds the mount for 3 seconds at most (the navigation then waits for
+  // it itself). The mount takes a task of its own.
+  const launchScreen = loadLaunchScreen(router, `${location.pathname}${location.search}${location.hash}`)
+  void Promise.race([launchScreen, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => setTimeout(() => app.mount('#app'), 0))
+}, 0)
+
+// 7. The web build's offline shell, once the page has loaded (never on phones).
 void registerOfflineShell()
 
-// 10. Once the first screen is up and the browser is idle, the transit client's code is fetched,
+// 8. Once the first screen is up and the browser is idle, the transit client's code is fetched,
 // so that the first request does not wait for it.
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000)

@@ -1,7 +1,6 @@
 /**
  * The map's chunk (Leaflet, the map, the markers on it), asked for once:
- * start-up asks first thing, so that it loads while the app sets itself up;
- * `App` renders its parts from the same load.
+ * `App` renders its parts from the same load, asked for with the first screen.
  */
 let chunk: Promise<typeof import('./mapParts')> | undefined
 
