@@ -109,9 +109,10 @@ export default defineConfig({
     'import.meta.env.VITE_BUILD_DATE': JSON.stringify(buildDate),
   },
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      { find: /^leaflet$/, replacement: fileURLToPath(new URL('./src/map/leafletModule.js', import.meta.url)) },
+    ],
   },
   server: {
     host: '127.0.0.1',

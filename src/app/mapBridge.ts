@@ -8,7 +8,7 @@
  *
  * Nothing here loads Leaflet: only types come from src/map.
  */
-import { defineComponent, inject, onBeforeUnmount, provide, shallowRef, type InjectionKey } from 'vue'
+import { computed, defineComponent, inject, onBeforeUnmount, provide, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { MapContext } from '@/map/mapContext'
 import type { BusStopMarkersHooks, StopClickListener } from '@/map/busStopMarkers'
 
@@ -25,6 +25,8 @@ export interface MapBridge {
   markers: BusStopMarkersHooks
   /** Placed inside the map's markers: connects the stand-ins to the real ones while it is mounted. */
   Receiver: ReturnType<typeof defineComponent>
+  /** True while the real map is connected. */
+  connected: Readonly<Ref<boolean>>
 }
 
 export function createMapBridge(): MapBridge {
@@ -106,7 +108,7 @@ export function createMapBridge(): MapBridge {
     },
   })
 
-  return { context, markers, Receiver }
+  return { context, markers, Receiver, connected: computed(() => real.value !== undefined) }
 }
 
 /** Provides the bridge's stand-ins to everything the calling component renders. */
