@@ -227,7 +227,11 @@ export default async function (report: BenchReport): Promise<void> {
       ['longest task', fmt(m('app', 'longestTask'), 0), fmt(m('minimal', 'longestTask'), 0), fmt(m('app', 'longestTask') / Math.max(1, m('minimal', 'longestTask'))), ''],
     ])
     const worstTask = Math.max(...runs.app.map((r) => r.longestTask))
-    report.line(`app's longest task over all launches: ${fmt(worstTask, 0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms: ${worstTask <= LONG_TASK_GOAL_MS ? 'met' : 'MISSED'})`)
+    const minimalWorst = Math.max(...runs.minimal.map((r) => r.longestTask))
+    report.line(
+      `app's longest task over all launches: ${fmt(worstTask, 0)} ms (goal <= ${LONG_TASK_GOAL_MS} ms: ${worstTask <= LONG_TASK_GOAL_MS ? 'met' : 'MISSED'}); ` +
+        `the minimal page's: ${fmt(minimalWorst, 0)} ms`,
+    )
 
     // The traced launch.
     const traced = await launch(browser, appSite.url, 'app', true)
