@@ -66,7 +66,6 @@ function watchStart(selectors: { screen: string; layout?: string }): string {
         // A cross-origin image without Timing-Allow-Origin has no render time: its load time is the nearest.
         const at = e.renderTime || e.loadTime;
         if (e.identifier === 'bench-tile' || e.identifier === 'bench-screen') painted(e.identifier.slice(6), at);
-        if (e.identifier === 'bench-tile') start.tileRenderTime = e.renderTime;
       }
     }).observe({ type: 'element', buffered: true });
     new PerformanceObserver((list) => {
@@ -123,7 +122,6 @@ async function launch(browser: Browser, url: string, kind: 'app' | 'minimal', tr
       longestTask: s.longest,
       splashRequested: splash?.startTime,
       layoutRendered: s.layout,
-      tileRenderTime: (s as unknown as { tileRenderTime?: number }).tileRenderTime,
     }
   })
   return { launch: result, page, context }
