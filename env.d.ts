@@ -22,3 +22,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** The map chunk's files, with those it imports (set by the build; empty in development). */
+declare const __MAP_CHUNK_FILES__: readonly string[]

@@ -7,6 +7,7 @@ import tailwindcss from '@tailwindcss/vite'
 import { parse } from 'graphql'
 import { documentText } from './services/otp/documents.ts'
 import { offlineShellPlugin } from './vite.config.pwa.ts'
+import { chunkFiles, compileHints, preloadChunks } from './vite.config.startup.ts'
 
 function git(args: string, fallback: string): string {
   try {
@@ -50,46 +51,8 @@ function productionFlags(): Plugin {
   }
 }
 
-/**
- * The launch screen's code is preloaded from index.html (module preloads of
- * its chunk and of every chunk that one imports), so that the browser fetches
- * it beside the entry instead of after the entry has run and the first
- * navigation has asked for it.
- */
-export function preloadChunks(modules: string[]): Plugin {
-  let base = '/'
-  return {
-    name: 'carrowby-preload-chunks',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const present = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
-        const wanted: string[] = []
-        const visit = (file: string) => {
-          if (present.has(file)) return
-          present.add(file)
-          wanted.push(file)
-          for (const dep of byName.get(file)?.imports ?? []) visit(dep)
-        }
-        for (const entry of chunks.filter((c) => c.isEntry)) for (const dep of entry.imports) present.add(dep)
-        for (const id of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId === path.resolve(import.meta.dirname, id))
-          if (chunk) visit(chunk.fileName)
-        }
-        const links = wanted.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`).join('\n    ')
-        return links ? html.replace('</head>', `  ${links}\n  </head>`) : html
-      },
-    },
-  }
-}
+const launchScreen = 'src/screens/favourites/ForYouScreen.vue'
+const mapModule = 'src/app/mapParts.ts'
 
 const commitId = process.env.VITE_COMMIT_ID || git('rev-parse HEAD', '0'.repeat(40))
 const buildDate =
@@ -102,7 +65,11 @@ export default defineConfig({
     graphqlDocuments(),
     productionFlags(),
     offlineShellPlugin(),
-    preloadChunks(['src/screens/favourites/ForYouScreen.vue']),
+    // The launch screen comes with the page; it and the map are compiled as they arrive, and the
+    // app fetches the map's files while it starts.
+    preloadChunks([launchScreen]),
+    compileHints([launchScreen, mapModule]),
+    chunkFiles(mapModule),
   ],
   define: {
     'import.meta.env.VITE_COMMIT_ID': JSON.stringify(commitId),

@@ -8,6 +8,14 @@ describe('start-up', () => {
     const page = await newPage(ctx)
     const requests: string[] = []
     page.on('request', (r) => requests.push(new URL(r.url()).pathname))
+    // When the screen first is in the page (on the page's own clock, as its resource timings are).
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('[data-testid="for-you-screen"]')) return
+        ;(window as unknown as { screenAt: number }).screenAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { subtree: true, childList: true })
+    })
     await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
     // The page's own logo splash, until the app's splash takes its place.
     await expect.poll(() => page.locator('#launch-splash, [data-testid="splash-screen"]').count()).toBeGreaterThan(0)
@@ -25,6 +33,18 @@ describe('start-up', () => {
     const screen = requests.findIndex((p) => /\/assets\/ForYouScreen-/.test(p))
     expect(splash).toBeGreaterThanOrEqual(0)
     expect(screen).toBeGreaterThanOrEqual(0)
+    // The map's code was fetched while the app started, not once the screen asked for the map.
+    const timing = await page.evaluate(() => ({
+      screenAt: (window as unknown as { screenAt: number }).screenAt,
+      map: performance.getEntriesByType('resource').find((e) => /\/assets\/mapParts-/.test(e.name))?.startTime,
+    }))
+    expect(timing.map).toBeLessThan(timing.screenAt)
+    // The code that runs as the app starts is marked for compiling as it arrives.
+    const entry = await page.evaluate(async () => {
+      const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src
+      return (await (await fetch(src)).text()).split('\n', 1)[0]
+    })
+    expect(entry).toBe('//# allFunctionsCalledOnLoad')
     await snapshot(page, 'startup-for-you')
   })
 

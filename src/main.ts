@@ -17,6 +17,7 @@ import { installFavouriteStopIdMigration } from './screens/favourites/favourites
 import { startNetworkUpdates } from './screens/updates'
 import { startSplashRequest } from './app/splash/splashStart'
 import { loadLaunchScreen } from './app/launch'
+import { preloadMapParts } from './app/mapLoad'
 
 // 1. Platform flags and build constants are fixed when their modules load.
 const pinia = createPinia()
@@ -26,8 +27,10 @@ setActivePinia(pinia)
 // evaluated the program's modules): the app-wide state with the router, then the mount.
 setTimeout(() => {
   // 2. Persisted app-wide state starts loading at once; nothing waits for it. So does the splash
-  // screen's request, before the layout renders.
+  // screen's request, before the layout renders, and the fetch of the map's code (run only once the
+  // first screen is up).
   startSplashRequest()
+  preloadMapParts()
   startAppSettings()
   startNetworkUpdates()
 

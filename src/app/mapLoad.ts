@@ -12,3 +12,22 @@ export function loadMapParts(): Promise<typeof import('./mapParts')> {
   })
   return chunk
 }
+
+/**
+ * Fetches the map's files while the app starts, without running them: the
+ * browser compiles them as they arrive, and `loadMapParts` then runs them at
+ * once. The build names the files (none in development, where modules load
+ * one by one); one already asked for is not asked for again.
+ */
+export function preloadMapParts(files: readonly string[] = __MAP_CHUNK_FILES__): void {
+  for (const href of files) {
+    const url = new URL(href, document.baseURI).href
+    const asked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => l.href === url)
+    if (asked) continue
+    const link = document.createElement('link')
+    link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+}
