@@ -4,7 +4,8 @@
 // page (bench/startup/, built with the same versions in this run) are
 // launched in turn against the same local services, several times each; the
 // medians of first contentful paint, first map tile shown and first screen
-// rendered are printed as ratios of the app to the minimal page.
+// rendered are printed, with the ratios of the app to the minimal page (the
+// median of the ratios of the launches taken in pairs, back to back).
 //
 // One more traced launch of the app checks what the ratios cannot show: the
 // longest task, the layouts that script forced before the first screen, and
@@ -210,16 +211,23 @@ export default async function (report: BenchReport): Promise<void> {
       }
     }
     const m = (kind: 'app' | 'minimal', key: 'fcp' | 'tile' | 'screen' | 'longestTask') => median(runs[kind].map((r) => r[key]))
+    // Each ratio is the median of the launches' ratios, the app's to the minimal page's launched next
+    // to it: the machine's speed drifts over a run (by half and more on a shared host), and a pair of
+    // launches back to back shares the moment, where the two medians may not.
+    const pairRatio = (key: 'fcp' | 'tile' | 'screen') => median(runs.app.map((r, i) => r[key] / runs.minimal[i][key]))
     const metrics = [
       ['first contentful paint', 'fcp'],
       ['first map tile shown', 'tile'],
       ['first screen rendered', 'screen'],
     ] as const
-    report.line(`Chromium at ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height} phone window, cold context, median of ${RUNS} launches each`)
+    report.line(
+      `Chromium at ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height} phone window, cold context, median of ${RUNS} launches each ` +
+        '(ratios: median over the pairs of launches taken back to back)',
+    )
     report.table([
       ['start-up', 'app ms', 'minimal ms', 'app / minimal', `goal <= ${RATIO_GOAL}`],
       ...metrics.map(([label, key]) => {
-        const ratio = m('app', key) / m('minimal', key)
+        const ratio = pairRatio(key)
         return [label, fmt(m('app', key), 0), fmt(m('minimal', key), 0), fmt(ratio), ratio <= RATIO_GOAL ? 'met' : 'MISSED']
       }),
       ['longest task', fmt(m('app', 'longestTask'), 0), fmt(m('minimal', 'longestTask'), 0), fmt(m('app', 'longestTask') / Math.max(1, m('minimal', 'longestTask'))), ''],
