@@ -48,6 +48,29 @@ describe('start-up', () => {
     await snapshot(page, 'startup-for-you')
   })
 
+  it('registers the offline shell only once the first screen and the map are up', async (ctx) => {
+    const page = await newPage(ctx, { serviceWorkers: 'allow' })
+    // On the page's own clock: when the map was made, and when the app asked for its worker.
+    await page.addInitScript(() => {
+      const seen = ((window as unknown as { seen: Record<string, number> }).seen = {})
+      new MutationObserver(() => {
+        if (seen.map === undefined && document.querySelector('.leaflet-container')) seen.map = performance.now()
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+      const container = navigator.serviceWorker
+      const register = container.register.bind(container)
+      container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        seen.register ??= performance.now()
+        return register(...args)
+      }
+    })
+    await page.goto(`${appUrl}/`)
+    await page.getByTestId('for-you-screen').waitFor()
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 45000 }).not.toBe('none')
+    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen)
+    expect(seen.map).toBeGreaterThan(0)
+    expect(seen.register).toBeGreaterThan(seen.map)
+  })
+
   it('opens a stop by its path with the map moved over it, though the map loads after the screen', async (ctx) => {
     const page = await newPage(ctx)
     // Kestrel Bay Interchange, far from the map's first view over Northvale.

@@ -18,6 +18,7 @@ import { startNetworkUpdates } from './screens/updates'
 import { startSplashRequest } from './app/splash/splashStart'
 import { loadLaunchScreen } from './app/launch'
 import { preloadMapParts } from './app/mapLoad'
+import { appStarted } from './app/appStarted'
 
 // 1. Platform flags and build constants are fixed when their modules load.
 const pinia = createPinia()
@@ -65,11 +66,12 @@ setTimeout(() => {
   void Promise.race([launchScreen, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => setTimeout(() => app.mount('#app'), 0))
 }, 0)
 
-// 7. The web build's offline shell, once the page has loaded (never on phones).
-void registerOfflineShell()
+// 7. The web build's offline shell, once the app has started (never on phones): the worker's first
+// download of the whole app would otherwise share the network with the map and its first tiles.
+void appStarted.then(() => registerOfflineShell())
 
-// 8. Once the first screen is up and the browser is idle, the transit client's code is fetched,
-// so that the first request does not wait for it.
+// 8. Once the app has started and the browser is idle, the transit client's code is fetched, so
+// that the first request does not wait for it (a screen that asks sooner loads it itself).
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000)
-whenIdle(() => void loadTransitClient().catch(() => {}))
+void appStarted.then(() => whenIdle(() => void loadTransitClient().catch(() => {})))
