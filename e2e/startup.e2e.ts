@@ -52,7 +52,8 @@ describe('start-up', () => {
     const page = await newPage(ctx, { serviceWorkers: 'allow' })
     // On the page's own clock: when the map was made, and when the app asked for its worker.
     await page.addInitScript(() => {
-      const seen = ((window as unknown as { seen: Record<string, number> }).seen = {})
+      const seen: { map?: number; register?: number } = {}
+      ;(window as unknown as { seen: typeof seen }).seen = seen
       new MutationObserver(() => {
         if (seen.map === undefined && document.querySelector('.leaflet-container')) seen.map = performance.now()
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
