@@ -10,6 +10,7 @@ interface BundleChunk {
   code: string
   isEntry: boolean
   facadeModuleId: string | null
+  moduleIds: string[]
   imports: string[]
 }
 type BundleFile = BundleChunk | { type: 'asset'; fileName: string }
@@ -19,10 +20,16 @@ function chunksOf(bundle: Bundle): BundleChunk[] {
   return Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk')
 }
 
-/** The chunk built from `module` (a path from the repository root), if there is one. */
-function chunkOf(chunks: BundleChunk[], module: string): BundleChunk | undefined {
+/**
+ * The chunk that holds `module` (a path from the repository root): the one
+ * built from it, else the one it was bundled into. A module the build left
+ * out is an error, so that a moved file never silently drops what is asked
+ * for it.
+ */
+function chunkOf(chunks: BundleChunk[], module: string, fail: (message: string) => never): BundleChunk {
   const id = path.resolve(import.meta.dirname, module)
-  return chunks.find((c) => c.facadeModuleId === id)
+  const chunk = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id))
+  return chunk ?? fail(`no chunk holds ${module}`)
 }
 
 /** `files` and every chunk they import, in the order met, without those in `skip`. */
@@ -55,6 +62,9 @@ function entryFiles(chunks: BundleChunk[]): string[] {
  * navigation has asked for it.
  */
 export function preloadChunks(modules: string[]): Plugin {
+  const fail = (message: string): never => {
+    throw new Error(message)
+  }
   let base = '/'
   return {
     name: 'carrowby-preload-chunks',
@@ -67,7 +77,7 @@ export function preloadChunks(modules: string[]): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const chunks = chunksOf(ctx.bundle as Bundle)
-        const roots = modules.flatMap((m) => chunkOf(chunks, m)?.fileName ?? [])
+        const roots = modules.map((m) => chunkOf(chunks, m, fail).fileName)
         const wanted = withImports(chunks, roots, new Set(entryFiles(chunks)))
         const links = wanted.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`).join('\n    ')
         return links ? html.replace('</head>', `  ${links}\n  </head>`) : html
@@ -96,7 +106,7 @@ export function compileHints(modules: string[]): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = chunksOf(bundle as Bundle)
-        const roots = [...entryFiles(chunks), ...modules.flatMap((m) => chunkOf(chunks, m)?.fileName ?? [])]
+        const roots = [...entryFiles(chunks), ...modules.map((m) => chunkOf(chunks, m, (message) => this.error(message)).fileName)]
         for (const file of withImports(chunks, roots)) {
           const chunk = (bundle as Bundle)[file]
           if (chunk?.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
@@ -141,8 +151,7 @@ export function chunkFiles(module: string): Plugin {
 /** Puts the list of `module`'s files in place of the placeholder; a bundle without either is an error. */
 export function replaceChunkFiles(bundle: Bundle, module: string, base: string, fail: (message: string) => never): void {
   const chunks = chunksOf(bundle)
-  const root = chunkOf(chunks, module)
-  if (!root) fail(`no chunk was built from ${module}`)
+  const root = chunkOf(chunks, module, fail)
   const files = withImports(chunks, [root.fileName], new Set(entryFiles(chunks)))
   const list = JSON.stringify(files.map((f) => `${base}${f}`))
   const placeholder = new RegExp(`(["'\`])${CHUNK_FILES_PLACEHOLDER}\\1`, 'g')
