@@ -20,6 +20,12 @@ function chunksOf(bundle: Bundle): BundleChunk[] {
   return Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk')
 }
 
+/** The app's own entry: builds of other pages with this configuration (the benchmarks' pages) are left alone. */
+const APP_ENTRY = path.resolve(import.meta.dirname, 'src/main.ts')
+function isAppBuild(chunks: BundleChunk[]): boolean {
+  return chunks.some((c) => c.moduleIds.includes(APP_ENTRY))
+}
+
 /**
  * The chunk that holds `module` (a path from the repository root): the one
  * built from it, else the one it was bundled into. A module the build left
@@ -77,6 +83,7 @@ export function preloadChunks(modules: string[]): Plugin {
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const chunks = chunksOf(ctx.bundle as Bundle)
+        if (!isAppBuild(chunks)) return html
         const roots = modules.map((m) => chunkOf(chunks, m, fail).fileName)
         const wanted = withImports(chunks, roots, new Set(entryFiles(chunks)))
         const links = wanted.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`).join('\n    ')
@@ -106,6 +113,7 @@ export function compileHints(modules: string[]): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = chunksOf(bundle as Bundle)
+        if (!isAppBuild(chunks)) return
         const roots = [...entryFiles(chunks), ...modules.map((m) => chunkOf(chunks, m, (message) => this.error(message)).fileName)]
         for (const file of withImports(chunks, roots)) {
           const chunk = (bundle as Bundle)[file]
@@ -148,9 +156,10 @@ export function chunkFiles(module: string): Plugin {
   }
 }
 
-/** Puts the list of `module`'s files in place of the placeholder; a bundle without either is an error. */
+/** Puts the list of `module`'s files in place of the placeholder; an app build without either is an error. */
 export function replaceChunkFiles(bundle: Bundle, module: string, base: string, fail: (message: string) => never): void {
   const chunks = chunksOf(bundle)
+  if (!isAppBuild(chunks)) return
   const root = chunkOf(chunks, module, fail)
   const files = withImports(chunks, [root.fileName], new Set(entryFiles(chunks)))
   const list = JSON.stringify(files.map((f) => `${base}${f}`))
