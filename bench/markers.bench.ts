@@ -15,10 +15,21 @@ import { fmt, summarise } from './stats.ts'
 import { markersPageBuild } from './appBuild.ts'
 import { findChromium, serve } from './browser.ts'
 
-// Leaflet needs a browser window when it loads.
+// Leaflet needs a browser window when it loads. The window is this benchmark's alone: the globals
+// are put back once its count is done, since the benchmarks after it build pages with tools that take
+// a global document for a browser.
 const dom = new JSDOM('<!doctype html><html><body></body></html>', { pretendToBeVisual: true })
+const windowGlobals = ['window', 'document', 'navigator'] as const
+const savedGlobals = windowGlobals.map((name) => Object.getOwnPropertyDescriptor(globalThis, name))
 Object.assign(globalThis, { window: dom.window, document: dom.window.document })
 Object.defineProperty(globalThis, 'navigator', { value: dom.window.navigator, configurable: true })
+function restoreGlobals(): void {
+  windowGlobals.forEach((name, i) => {
+    const saved = savedGlobals[i]
+    if (saved) Object.defineProperty(globalThis, name, saved)
+    else delete (globalThis as Record<string, unknown>)[name]
+  })
+}
 
 interface Stop {
   id: string
@@ -98,6 +109,7 @@ export default async function (report: BenchReport) {
   report.line(`added / entered: ${fmt(added / entered)}   removed / left: ${fmt(left === 0 ? 1 : removed / left)}`)
 
   dom.window.close()
+  restoreGlobals()
 
   // Time per pan in a real browser: the same pan on a Leaflet map of a phone-sized window, the
   // markers really added and removed, reusing against recreating every marker at every step.
