@@ -25,7 +25,7 @@ const pinia = createPinia()
 setActivePinia(pinia)
 
 // Start-up goes on in tasks of its own, so that none holds the page for long (this one has
-// evaluated the program's modules): the app-wide state with the router, then the mount.
+// evaluated the program's modules): the app-wide state, the router, then the mount.
 setTimeout(() => {
   // 2. Persisted app-wide state starts loading at once; nothing waits for it. So does the splash
   // screen's request, before the layout renders, and the fetch of the map's code (run only once the
@@ -53,7 +53,11 @@ setTimeout(() => {
     void setStatusBarOverlay(true)
   }
 
-  // 6. The application, its router and guard, mounted into #app.
+  // 6. In the next task: the application, its router and guard, mounted into #app.
+  setTimeout(startApp, 0)
+}, 0)
+
+function startApp() {
   const app = createApp(App)
   app.use(pinia)
   const router = createAppRouter()
@@ -64,7 +68,7 @@ setTimeout(() => {
   // it itself). The mount takes a task of its own.
   const launchScreen = loadLaunchScreen(router, `${location.pathname}${location.search}${location.hash}`)
   void Promise.race([launchScreen, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => setTimeout(() => app.mount('#app'), 0))
-}, 0)
+}
 
 // 7. The web build's offline shell, once the app has started (never on phones): the worker's first
 // download of the whole app would otherwise share the network with the map and its first tiles.
