@@ -137,10 +137,10 @@ export const CHUNK_FILES_PLACEHOLDER = '__carrowby_map_chunk_files__'
  * the bundle is generated; a chunk's hash already covers the names of the
  * chunks it imports, so the file holding the list keeps an honest name.
  */
-export function chunkFiles(module: string): Plugin {
+export function mapChunkFiles(module: string): Plugin {
   let base = '/'
   return {
-    name: 'carrowby-chunk-files',
+    name: 'carrowby-map-chunk-files',
     config(_config, { command }) {
       return { define: { __MAP_CHUNK_FILES__: command === 'build' ? JSON.stringify(CHUNK_FILES_PLACEHOLDER) : '[]' } }
     },

@@ -7,7 +7,7 @@ import tailwindcss from '@tailwindcss/vite'
 import { parse } from 'graphql'
 import { documentText } from './services/otp/documents.ts'
 import { offlineShellPlugin } from './vite.config.pwa.ts'
-import { chunkFiles, compileHints, preloadChunks } from './vite.config.startup.ts'
+import { compileHints, mapChunkFiles, preloadChunks } from './vite.config.startup.ts'
 
 function git(args: string, fallback: string): string {
   try {
@@ -69,7 +69,7 @@ export default defineConfig({
     // app fetches the map's files while it starts.
     preloadChunks([launchScreen]),
     compileHints([launchScreen, mapModule]),
-    chunkFiles(mapModule),
+    mapChunkFiles(mapModule),
   ],
   define: {
     'import.meta.env.VITE_COMMIT_ID': JSON.stringify(commitId),

@@ -20,10 +20,11 @@ export function loadMapParts(): Promise<typeof import('./mapParts')> {
  * one by one); one already asked for is not asked for again.
  */
 export function preloadMapParts(files: readonly string[] = __MAP_CHUNK_FILES__): void {
+  const asked = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href))
   for (const href of files) {
     const url = new URL(href, document.baseURI).href
-    const asked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].some((l) => l.href === url)
-    if (asked) continue
+    if (asked.has(url)) continue
+    asked.add(url)
     const link = document.createElement('link')
     link.rel = 'modulepreload'
     link.crossOrigin = ''

@@ -89,8 +89,9 @@ export function urlsToKeep(urls: string[]): string[] {
 
 /**
  * Registers the offline shell once the page has loaded (the app asks once it
- * has started), so that it never competes with the app's own first download. Resolves to whether it was
- * asked for; a failed registration is only written to the console.
+ * has started), so that it never competes with the app's own first download.
+ * Resolves to whether it was asked for; a failed registration is only written
+ * to the console.
  *
  * On the first visit the worker takes over a page that has already shown its
  * map and maybe a timetable; it is then handed those addresses, so that the
