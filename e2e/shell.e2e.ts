@@ -135,6 +135,30 @@ describe('the frame of every screen', () => {
     await expect.poll(() => panel.getAttribute('data-state')).toBe('normal')
   })
 
+  it('takes no taps on a screen while it fades out, after the address has changed', async (ctx) => {
+    const page = await newPage(ctx, { preferences: { networkId: 'northvale' } })
+    await page.goto(`${appUrl}/timetables`)
+    await page.getByTestId('timetable-row').first().waitFor()
+    // Note how the list is as it starts to fade (a row titled like a region sits where the region's button will be).
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="timetables-screen"]')!
+      const seen = (window as unknown as { __leaving: { inert: boolean | null; url: string } }).__leaving = { inert: null, url: '' }
+      new MutationObserver(() => {
+        if (seen.inert === null && list.classList.contains('fade-leave-active')) {
+          seen.inert = list.closest('[inert]') !== null
+          seen.url = location.pathname
+        }
+      }).observe(list, { attributes: true, attributeFilter: ['class'] })
+    })
+    await page.locator('[data-part="region"]').click()
+    await page.getByTestId('regions-screen').waitFor()
+    expect(await page.evaluate(() => (window as unknown as { __leaving: unknown }).__leaving)).toEqual({
+      inert: true,
+      url: '/settings/networks/northvale/region',
+    })
+    await expect.poll(() => page.getByTestId('timetables-screen').count()).toBe(0)
+  })
+
   it('creates a fresh screen for another id of the same route, and keeps it for a query change', async (ctx) => {
     const page = await newPage(ctx, { viewport: DESKTOP })
     await page.goto(`${appUrl}/stops/1:7000003`)
