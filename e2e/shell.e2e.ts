@@ -139,10 +139,11 @@ describe('the frame of every screen', () => {
     const page = await newPage(ctx, { preferences: { networkId: 'northvale' } })
     await page.goto(`${appUrl}/timetables`)
     await page.getByTestId('timetable-row').first().waitFor()
-    // Note how the list is as it starts to fade (a row titled like a region sits where the region's button will be).
+    // Note whether the list still takes taps as it starts to fade out (it has rows named like the regions).
     await page.evaluate(() => {
       const list = document.querySelector('[data-testid="timetables-screen"]')!
-      const seen = (window as unknown as { __leaving: { inert: boolean | null; url: string } }).__leaving = { inert: null, url: '' }
+      const seen: { inert: boolean | null; url: string } = { inert: null, url: '' }
+      ;(window as unknown as { __leaving: typeof seen }).__leaving = seen
       new MutationObserver(() => {
         if (seen.inert === null && list.classList.contains('fade-leave-active')) {
           seen.inert = list.closest('[inert]') !== null
