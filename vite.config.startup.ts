@@ -1,6 +1,6 @@
-// Build steps for a fast start: the launch screen preloaded from index.html,
-// the code that runs as the app starts compiled ahead of its first call, and
-// the map's files named to the app so that it can fetch them early.
+// Build steps for a fast start: the code that runs as the app starts compiled
+// ahead of its first call, and the map's files named to the app so that it can
+// fetch them early.
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -59,38 +59,6 @@ function entryFiles(chunks: BundleChunk[]): string[] {
     chunks,
     chunks.filter((c) => c.isEntry).map((c) => c.fileName),
   )
-}
-
-/**
- * The launch screen's code is preloaded from index.html (module preloads of
- * its chunk and of every chunk that one imports), so that the browser fetches
- * it beside the entry instead of after the entry has run and the first
- * navigation has asked for it.
- */
-export function preloadChunks(modules: string[]): Plugin {
-  const fail = (message: string): never => {
-    throw new Error(message)
-  }
-  let base = '/'
-  return {
-    name: 'carrowby-preload-chunks',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return html
-        const chunks = chunksOf(ctx.bundle as Bundle)
-        if (!isAppBuild(chunks)) return html
-        const roots = modules.map((m) => chunkOf(chunks, m, fail).fileName)
-        const wanted = withImports(chunks, roots, new Set(entryFiles(chunks)))
-        const links = wanted.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`).join('\n    ')
-        return links ? html.replace('</head>', `  ${links}\n  </head>`) : html
-      },
-    },
-  }
 }
 
 /** V8's hint that every function of the file is called as the page loads. */

@@ -7,7 +7,7 @@ import tailwindcss from '@tailwindcss/vite'
 import { parse } from 'graphql'
 import { documentText } from './services/otp/documents.ts'
 import { offlineShellPlugin } from './vite.config.pwa.ts'
-import { compileHints, mapChunkFiles, preloadChunks } from './vite.config.startup.ts'
+import { compileHints, mapChunkFiles } from './vite.config.startup.ts'
 
 function git(args: string, fallback: string): string {
   try {
@@ -51,7 +51,6 @@ function productionFlags(): Plugin {
   }
 }
 
-const launchScreen = 'src/screens/favourites/ForYouScreen.vue'
 const mapModule = 'src/app/mapParts.ts'
 
 const commitId = process.env.VITE_COMMIT_ID || git('rev-parse HEAD', '0'.repeat(40))
@@ -65,10 +64,9 @@ export default defineConfig({
     graphqlDocuments(),
     productionFlags(),
     offlineShellPlugin(),
-    // The launch screen comes with the page; it and the map are compiled as they arrive, and the
-    // app fetches the map's files while it starts.
-    preloadChunks([launchScreen]),
-    compileHints([launchScreen, mapModule]),
+    // The app's code (the launch screen's with it) and the map's are compiled as they arrive, and
+    // the app fetches the map's files while it starts.
+    compileHints([mapModule]),
     mapChunkFiles(mapModule),
   ],
   define: {

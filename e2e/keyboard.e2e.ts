@@ -181,7 +181,7 @@ describe('accessibility checks of the harness', () => {
     // A picture without a text alternative inside the panel is a critical fault.
     await page.evaluate(() => {
       const img = document.createElement('img')
-      img.src = '/favicon.svg'
+      img.src = '/icons/favicon-48.png'
       img.id = 'unnamed-picture'
       document.querySelector('[data-testid="nav-content"]')!.append(img)
     })

@@ -1,4 +1,4 @@
-// Draws the installable web app's icons (public/icons/) from the app's mark:
+// Draws the web app's icons (public/icons/: the page's favicon and the installable app's icons) from the app's mark:
 // the "C" stop mark of the logotype (src/app/chrome/ApplicationLogo.vue), white on the brand green.
 //   node scripts/app-icons.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -25,6 +25,8 @@ function iconSvg({ rounded, markScale }) {
 }
 
 const ICONS = [
+  // A bitmap favicon: the browser decodes it at once, where a vector one is laid out as a document of its own.
+  { file: 'favicon-48.png', size: 48, rounded: true, markScale: 0.9 },
   { file: 'icon-192.png', size: 192, rounded: true, markScale: 0.9 },
   { file: 'icon-512.png', size: 512, rounded: true, markScale: 0.9 },
   { file: 'maskable-512.png', size: 512, rounded: false, markScale: 0.65 },

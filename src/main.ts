@@ -62,10 +62,11 @@ function startApp() {
   app.use(pinia)
   const router = createAppRouter()
   installRouter(app, router)
-  // The launch screen's code is fetched now, beside the guard's first preference read (not after
-  // it), and the app mounts once it is there, so that the first layout already holds the first
-  // screen; a load that hangs holds the mount for 3 seconds at most (the navigation then waits for
-  // it itself). The mount takes a task of its own.
+  // A launch location's screen (other than For You, which comes with the app's code) is fetched
+  // now, beside the guard's first preference read (not after it), and the app mounts once it is
+  // there, so that the first layout already holds the first screen; a load that hangs holds the
+  // mount for 3 seconds at most (the navigation then waits for it itself). The mount takes a task
+  // of its own.
   const launchScreen = loadLaunchScreen(router, `${location.pathname}${location.search}${location.hash}`)
   void Promise.race([launchScreen, new Promise((resolve) => setTimeout(resolve, 3000))]).then(() => setTimeout(() => app.mount('#app'), 0))
 }

@@ -44,6 +44,9 @@ export function createMapBridge(): MapBridge {
     get map() {
       return real.value?.map
     },
+    get tilesLoaded() {
+      return real.value?.tilesLoaded ?? false
+    },
     setCamera(...args: CameraCall) {
       if (real.value) real.value.setCamera(...args)
       else pendingCamera = args

@@ -1,4 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router'
+// The launch screen comes with the app's own code, so that the first screen waits for no file of its
+// own (and for none of the small files its parts would otherwise be split into); every other screen
+// is loaded when it is first opened.
+import ForYouScreen from '@/screens/favourites/ForYouScreen.vue'
 
 /** How the bottom panel sizes itself for a screen. */
 export type FullScreenMode = true | 'modal' | 'top-bar'
@@ -48,7 +52,7 @@ export const routes: RouteRecordRaw[] = [
   { name: 'network-updates', path: '/network-updates', component: () => import('@/screens/updates/NetworkUpdatesScreen.vue'), meta: { title: 'Network Updates', fullScreen: 'modal' } },
   { name: 'nearby', path: '/nearby', component: () => import('@/screens/plan/NearbyScreen.vue'), meta: { backButton: false, title: 'Nearby' } },
   { name: 'home', path: '/', redirect: '/for-you', meta: {} },
-  { name: 'for-you', path: '/for-you', component: () => import('@/screens/favourites/ForYouScreen.vue'), meta: { backButton: false, fullScreen: 'top-bar' } },
+  { name: 'for-you', path: '/for-you', component: ForYouScreen, meta: { backButton: false, fullScreen: 'top-bar' } },
   { name: 'auth', path: '/auth', component: () => import('@/screens/card/AuthScreen.vue'), meta: { title: 'My Tolvik', fullScreen: 'modal' } },
   { name: 'ack', path: '/ack', component: () => import('@/screens/settings/AcknowledgementsScreen.vue'), meta: { title: 'Acknowledgements', fullScreen: true } },
   { name: 'about', path: '/about', component: () => import('@/screens/settings/AboutScreen.vue'), meta: { title: 'About', hiddenNav: true, fullScreen: 'modal', sidebar: { visible: false } } },

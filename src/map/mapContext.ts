@@ -47,6 +47,8 @@ export interface MapContext {
   readonly ready: boolean
   /** The map instance; absent before `ready`. Observable. */
   readonly map: L.Map | undefined
+  /** The tiles of the map's first view have loaded (or failed, showing the empty tile). Observable. */
+  readonly tilesLoaded?: boolean
   /** Centres the view on a position, keeping it clear of the padding; before the map exists, sets its first view. */
   setCamera(position: L.LatLngExpression, zoom?: number, options?: CameraOptions): void
   /** The visible area at the last finished camera change; absent before the first. Observable. */

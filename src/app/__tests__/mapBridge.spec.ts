@@ -6,9 +6,13 @@ import type { MapContext } from '@/map/mapContext'
 
 function fakeMap() {
   const ready = ref(false)
+  const tilesLoaded = ref(false)
   const context = {
     get ready() {
       return ready.value
+    },
+    get tilesLoaded() {
+      return tilesLoaded.value
     },
     get map() {
       return ready.value ? ({ id: 'map' } as unknown as MapContext['map']) : undefined
@@ -28,7 +32,7 @@ function fakeMap() {
     removeClickListener: vi.fn(),
     setVisibility: vi.fn(),
   }
-  return { ready, context, markers, removers }
+  return { ready, tilesLoaded, context, markers, removers }
 }
 
 /** A tree like the app's: the bridge at the top, the map (with its markers and the receiver) mounted when shown. */
@@ -57,6 +61,7 @@ describe('map bridge', () => {
     const fake = fakeMap()
     const { bridge, showMap, wrapper } = mountTree(fake)
     expect(bridge.context.ready).toBe(false)
+    expect(bridge.context.tilesLoaded).toBe(false)
     expect(bridge.context.map).toBeUndefined()
     expect(bridge.context.getZoom()).toBe(8)
     expect(bridge.context.getBounds()).toBeUndefined()
@@ -71,6 +76,9 @@ describe('map bridge', () => {
     expect(fake.context.fitBoundsOrMarkers).not.toHaveBeenCalled()
     fake.ready.value = true
     expect(bridge.context.ready).toBe(true)
+    expect(bridge.context.tilesLoaded).toBe(false)
+    fake.tilesLoaded.value = true
+    expect(bridge.context.tilesLoaded).toBe(true)
     expect(bridge.context.getZoom()).toBe(15)
     bridge.context.fitBoundsOrMarkers([[5, 6]])
     expect(fake.context.fitBoundsOrMarkers).toHaveBeenCalledWith([[5, 6]])

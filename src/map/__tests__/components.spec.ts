@@ -133,6 +133,28 @@ describe('AMap', () => {
     expect(urls()).toEqual([expect.stringContaining('/styles/v1/carrowby/streets/tiles/')])
   })
 
+  it("tells once the first view's tiles have loaded, and not again for a new style's", async () => {
+    const wrapper = mount(AMap, { attachTo: document.body })
+    const ctx = (wrapper.vm as unknown as { context: MapContext }).context
+    const tileLayer = () => {
+      let found: L.TileLayer | undefined
+      ctx.map!.eachLayer((l) => {
+        if (l instanceof L.TileLayer) found = l
+      })
+      return found!
+    }
+    await nextTick()
+    expect(ctx.tilesLoaded).toBe(false)
+    tileLayer().fire('load')
+    expect(ctx.tilesLoaded).toBe(true)
+    await nextTick()
+    expect(wrapper.find('.a-map').attributes('data-tiles-loaded')).toBe('true')
+    await wrapper.setProps({ tileStyle: 'satellite' })
+    expect(ctx.tilesLoaded).toBe(true)
+    wrapper.unmount()
+    expect(ctx.tilesLoaded).toBe(false)
+  })
+
   it('updates the camera once, 300 ms after the last of a burst of resizes', async () => {
     vi.useFakeTimers()
     const wrapper = mount(AMap, { attachTo: document.body })
