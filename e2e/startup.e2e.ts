@@ -28,16 +28,19 @@ describe('start-up', () => {
     await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
     await expect.poll(() => page.locator('img.leaflet-tile.leaflet-tile-loaded').count()).toBeGreaterThan(0)
     await expect.poll(async () => Number(await page.getByTestId('map-layer').getAttribute('data-padding-bottom'))).toBeGreaterThan(0)
-    // The splash record was asked for before the screen's code had loaded.
-    const splash = requests.findIndex((p) => p.endsWith('/app-details/v1/splash-screen'))
-    const screen = requests.findIndex((p) => /\/assets\/ForYouScreen-/.test(p))
-    expect(splash).toBeGreaterThanOrEqual(0)
-    expect(screen).toBeGreaterThanOrEqual(0)
-    // The map's code was fetched while the app started, not once the screen asked for the map.
-    const timing = await page.evaluate(() => ({
-      screenAt: (window as unknown as { screenAt: number }).screenAt,
-      map: performance.getEntriesByType('resource').find((e) => /\/assets\/mapParts-/.test(e.name))?.startTime,
-    }))
+    // For You comes with the app's own code: no file of its own is asked for.
+    expect(requests.filter((p) => /\/assets\/ForYouScreen-/.test(p))).toEqual([])
+    // The splash record, and the map's code, were asked for while the app started, before the
+    // screen was in the page (not once the screen asked for the map).
+    const timing = await page.evaluate(() => {
+      const asked = (pattern: RegExp) => performance.getEntriesByType('resource').find((e) => pattern.test(e.name))?.startTime
+      return {
+        screenAt: (window as unknown as { screenAt: number }).screenAt,
+        splash: asked(/\/app-details\/v1\/splash-screen/),
+        map: asked(/\/assets\/mapParts-/),
+      }
+    })
+    expect(timing.splash).toBeLessThan(timing.screenAt)
     expect(timing.map).toBeLessThan(timing.screenAt)
     // The code that runs as the app starts is marked for compiling as it arrives.
     const entry = await page.evaluate(async () => {
@@ -48,14 +51,16 @@ describe('start-up', () => {
     await snapshot(page, 'startup-for-you')
   })
 
-  it('registers the offline shell only once the first screen and the map are up', async (ctx) => {
+  it("registers the offline shell only once the first screen and the map's first tiles are up", async (ctx) => {
     const page = await newPage(ctx, { serviceWorkers: 'allow' })
-    // On the page's own clock: when the map was made, and when the app asked for its worker.
+    // On the page's own clock: when the map was made, when its first tile had loaded, and when the
+    // app asked for its worker.
     await page.addInitScript(() => {
-      const seen: { map?: number; register?: number } = {}
+      const seen: { map?: number; tile?: number; register?: number } = {}
       ;(window as unknown as { seen: typeof seen }).seen = seen
       new MutationObserver(() => {
         if (seen.map === undefined && document.querySelector('.leaflet-container')) seen.map = performance.now()
+        if (seen.tile === undefined && document.querySelector('img.leaflet-tile-loaded')) seen.tile = performance.now()
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
       const container = navigator.serviceWorker
       const register = container.register.bind(container)
@@ -69,7 +74,8 @@ describe('start-up', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? 'none'), { timeout: 45000 }).not.toBe('none')
     const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen)
     expect(seen.map).toBeGreaterThan(0)
-    expect(seen.register).toBeGreaterThan(seen.map)
+    expect(seen.tile).toBeGreaterThan(seen.map)
+    expect(seen.register).toBeGreaterThan(seen.tile)
   })
 
   it('opens a stop by its path with the map moved over it, though the map loads after the screen', async (ctx) => {
