@@ -74,6 +74,9 @@ async function open(favourites: unknown[] = [], recent: unknown[] = []) {
   return wrapper
 }
 
+/** A navigation ends once the next screen's code has loaded: the first load of a screen's modules can take seconds in a busy run. */
+const SCREEN_LOAD = { timeout: 10000 }
+
 const upcoming = (wrapper: ReturnType<typeof mount>, id: string) => wrapper.find(`[data-testid="upcoming-trips"][data-stop-id="${id}"]`)
 const headsigns = (wrapper: ReturnType<typeof mount>, id: string) =>
   upcoming(wrapper, id).findAll('[data-part="headsign"]').map((h) => h.text().replace('Bus heading towards ', ''))
@@ -116,7 +119,7 @@ describe('For You', () => {
     expect(card.find('img').attributes('src')).toMatch(/\/images\/favourites\.png$/)
 
     await card.find('button').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/search?autofocus=true'))
+    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/search?autofocus=true'), SCREEN_LOAD)
   })
 
   it('lists the groups in their order, each newest first, with the timetable routes in text order', async () => {
@@ -139,7 +142,7 @@ describe('For You', () => {
   ])('opens %s in its screen and adds it to the recent items', async (_name, item, selector, path, state) => {
     const wrapper = await open([item])
     await wrapper.find(selector).trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), SCREEN_LOAD)
     await vi.waitFor(() => expect(useRecentItems().items).toHaveLength(1))
     expect(currentNavState()).toEqual(state)
     expect(useRecentItems().items.map((i) => i.id)).toEqual([item.id])
@@ -211,7 +214,7 @@ describe('For You', () => {
     const wrapper = await open([nelson])
     await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
     await upcoming(wrapper, 'U1').find('[data-testid="departure-row"]').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/trips/T20'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/trips/T20'), SCREEN_LOAD)
     expect(router.currentRoute.value.query).toEqual({ stop_id: 'U1', trip_id: '1:T20' })
     expect(currentNavState()).toMatchObject({ headsign: 'Glenrock 20', route: { gtfsId: '1:101', shortName: '101' } })
   })
