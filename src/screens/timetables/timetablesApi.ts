@@ -200,5 +200,6 @@ export function timetableItemsFromSearch(results: readonly SearchResult[]): Time
   return items
 }
 
-/** The app's one client; its abort rule therefore holds across all screens. */
-export const timetablesApi = new TimetablesApi({ base: `${buildSettings.timetablesBase}/api/v1` })
+const appTimetablesApi = () => new TimetablesApi({ base: `${buildSettings.timetablesBase}/api/v1` })
+/** The app's one client; its abort rule therefore holds across all screens (left out of a bundle that never uses it). */
+export const timetablesApi = /* @__PURE__ */ appTimetablesApi()

@@ -133,5 +133,6 @@ export class Geocoder {
   }
 }
 
-/** The app's one geocoder client, shared by every search panel. */
-export const geocoder = new Geocoder({ endpoint: buildSettings.geocoderEndpoint })
+const appGeocoder = () => new Geocoder({ endpoint: buildSettings.geocoderEndpoint })
+/** The app's one geocoder client, shared by every search panel (left out of a bundle that never uses it). */
+export const geocoder = /* @__PURE__ */ appGeocoder()
