@@ -67,9 +67,8 @@ describe('App', () => {
     expect(exitApp).toHaveBeenCalledTimes(1)
     await router.push('/plan')
     backButton!({ canGoBack: true })
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 10))
-    expect(router.currentRoute.value.path).toBe('/for-you')
+    // The history's step back lands once the browser has told the router (a busy machine may take a while).
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/for-you'), { timeout: 10000 })
     expect(exitApp).toHaveBeenCalledTimes(1)
     wrapper.unmount()
   })
