@@ -76,7 +76,8 @@ function watchStart(selectors: { screen: string; layout?: string }): string {
       if (!el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', id);
     };
     const check = () => {
-      for (const img of document.querySelectorAll('img.leaflet-tile')) tag(img, 'bench-tile');
+      // A map tile: Leaflet's, or (the app's) the same tile drawn in the same place while Leaflet loads.
+      for (const img of document.querySelectorAll('img.leaflet-tile, img.map-preview-tile')) tag(img, 'bench-tile');
       // Every heading of the screen: one that is for screen readers only is never painted.
       for (const heading of document.querySelectorAll(selectors.screen)) tag(heading, 'bench-screen');
       if (selectors.layout && start.layout === undefined && document.querySelector(selectors.layout)) start.layout = performance.now();

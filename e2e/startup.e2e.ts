@@ -3,6 +3,9 @@ import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
 
 useBrowser()
 
+/** A loaded map tile: its address, and its place and size in the page. */
+type Tile = { src: string; x: number; y: number; size: number }
+
 describe('start-up', () => {
   it('covers the launch with the logo from the first paint, then shows For You over the map with its tiles', async (ctx) => {
     const page = await newPage(ctx)
@@ -49,6 +52,55 @@ describe('start-up', () => {
     })
     expect(entry).toBe('//# allFunctionsCalledOnLoad')
     await snapshot(page, 'startup-for-you')
+  })
+
+  it("draws the map's first view from its tiles before Leaflet has loaded, in the places Leaflet then puts them", async (ctx) => {
+    const page = await newPage(ctx)
+    // On the page's own clock: each tile's address and place once loaded, and when the preview and
+    // Leaflet's map came into the page.
+    await page.addInitScript(() => {
+      const seen: { preview: Tile[]; leaflet: Tile[]; previewAt?: number; mapAt?: number } = { preview: [], leaflet: [] }
+      ;(window as unknown as { seen: typeof seen }).seen = seen
+      const record = (img: HTMLImageElement, list: Tile[]) =>
+        img.addEventListener(
+          'load',
+          () => {
+            const r = img.getBoundingClientRect()
+            list.push({ src: img.src, x: r.x, y: r.y, size: r.width })
+          },
+          { once: true },
+        )
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) {
+            if (!(node instanceof Element)) continue
+            for (const img of [node, ...node.querySelectorAll('img')]) {
+              if (img.matches('img.map-preview-tile')) record(img as HTMLImageElement, seen.preview)
+              else if (img.matches('img.leaflet-tile')) record(img as HTMLImageElement, seen.leaflet)
+            }
+          }
+        if (seen.previewAt === undefined && document.querySelector('[data-testid="map-preview"]')) seen.previewAt = performance.now()
+        if (seen.mapAt === undefined && document.querySelector('.leaflet-container')) seen.mapAt = performance.now()
+      }).observe(document, { subtree: true, childList: true })
+    })
+    await page.goto(`${appUrl}/`)
+    await page.getByTestId('for-you-screen').waitFor()
+    await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-tiles-loaded')).toBe('true')
+    // Once Leaflet's tiles have faded in over it, the preview goes.
+    await page.getByTestId('map-preview').waitFor({ state: 'detached' })
+    const seen = await page.evaluate(
+      () => (window as unknown as { seen: { preview: Tile[]; leaflet: Tile[]; previewAt: number; mapAt: number } }).seen,
+    )
+    expect(seen.previewAt).toBeLessThan(seen.mapAt)
+    expect(seen.preview.length).toBeGreaterThan(0)
+    // Every tile of the preview is one of Leaflet's first, in the same place and size.
+    for (const tile of seen.preview) {
+      const same = seen.leaflet.find((t) => t.src === tile.src)
+      expect(same, tile.src).toBeDefined()
+      expect(Math.abs(same!.x - tile.x)).toBeLessThan(0.5)
+      expect(Math.abs(same!.y - tile.y)).toBeLessThan(0.5)
+      expect(same!.size).toBeCloseTo(tile.size, 1)
+    }
   })
 
   it("registers the offline shell only once the first screen and the map's first tiles are up", async (ctx) => {

@@ -8,7 +8,7 @@
  *
  * Nothing here loads Leaflet: only types come from src/map.
  */
-import { computed, defineComponent, inject, onBeforeUnmount, provide, shallowRef, type InjectionKey, type Ref } from 'vue'
+import { computed, defineComponent, inject, onBeforeUnmount, provide, readonly, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { MapContext } from '@/map/mapContext'
 import type { BusStopMarkersHooks, StopClickListener } from '@/map/busStopMarkers'
 
@@ -27,12 +27,15 @@ export interface MapBridge {
   Receiver: ReturnType<typeof defineComponent>
   /** True while the real map is connected. */
   connected: Readonly<Ref<boolean>>
+  /** True once a screen has asked for a camera before the map existed: its first view is then elsewhere. */
+  cameraAsked: Readonly<Ref<boolean>>
 }
 
 export function createMapBridge(): MapBridge {
   const real = shallowRef<MapContext>()
   const realMarkers = shallowRef<BusStopMarkersHooks>()
   let pendingCamera: CameraCall | undefined
+  const cameraAsked = shallowRef(false)
   let visibility: boolean | undefined
   /** Listeners in order, each with its remover on the real markers once connected. */
   const listeners: Array<{ listener: StopClickListener; remove?: () => void }> = []
@@ -49,7 +52,10 @@ export function createMapBridge(): MapBridge {
     },
     setCamera(...args: CameraCall) {
       if (real.value) real.value.setCamera(...args)
-      else pendingCamera = args
+      else {
+        pendingCamera = args
+        cameraAsked.value = true
+      }
     },
     getBounds: () => real.value?.getBounds(),
     getZoom: () => real.value?.getZoom() ?? FIRST_ZOOM,
@@ -111,7 +117,7 @@ export function createMapBridge(): MapBridge {
     },
   })
 
-  return { context, markers, Receiver, connected: computed(() => real.value !== undefined) }
+  return { context, markers, Receiver, connected: computed(() => real.value !== undefined), cameraAsked: readonly(cameraAsked) }
 }
 
 /** Provides the bridge's stand-ins to everything the calling component renders. */

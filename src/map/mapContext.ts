@@ -5,7 +5,9 @@
  */
 import L from 'leaflet'
 import { inject, type InjectionKey } from 'vue'
-import { buildSettings } from '@/core/buildSettings'
+
+// The map's first view and its tiles, also drawn before Leaflet has loaded (see mapView.ts).
+export { INITIAL_CENTER, INITIAL_ZOOM, TILE_SIZE, TILE_ZOOM_OFFSET, TILE_STYLE_VERSIONS, tileStylePath, tileUrl } from './mapView'
 
 // Markers are pictures on the map, never Tab stops: with dozens of stops in view the keyboard would
 // never get past the map. What a marker offers is reachable from the panel's lists, and the map
@@ -75,41 +77,11 @@ export function useOptionalMap(): MapContext | undefined {
   return inject(MAP_CONTEXT_KEY, null) ?? undefined
 }
 
-export const INITIAL_CENTER = Object.freeze({ lat: -42.26740143288752, lng: 146.55186698369548 })
-export const INITIAL_ZOOM = 8
 export const MAX_ZOOM = 20
 export const RESIZE_DEBOUNCE_MS = 300
 
 /** Where the tile provider's attribution page is. */
 export const MAP_ATTRIBUTION_URL = 'https://www.mapbox.com/about/maps/'
-
-/** Built-in styles and the version of each. */
-export const TILE_STYLE_VERSIONS: Readonly<Record<string, number>> = Object.freeze({
-  streets: 12,
-  outdoors: 12,
-  light: 11,
-  dark: 11,
-  satellite: 9,
-  'satellite-streets': 12,
-  'navigation-day': 1,
-  'navigation-night': 1,
-})
-
-/** The style path of a tile style: a built-in name becomes mapbox/<name>-v<version>; anything else is used as it is. */
-export function tileStylePath(style: string): string {
-  const version = Object.prototype.hasOwnProperty.call(TILE_STYLE_VERSIONS, style) ? TILE_STYLE_VERSIONS[style] : undefined
-  return version === undefined ? style : `mapbox/${style}-v${version}`
-}
-
-/** The tile URL template of a style (512-pixel tiles at double density). */
-export function tileUrl(
-  style: string,
-  endpoint: string = buildSettings.mapTilesEndpoint,
-  token: string = buildSettings.mapTilesToken,
-): string {
-  const base = `${endpoint}/styles/v1/${tileStylePath(style)}/tiles/{z}/{x}/{y}@2x`
-  return `${base}?access_token=${encodeURIComponent(token)}`
-}
 
 /** A transparent image shown in place of a tile that failed, so a failure never shows a broken-image icon. */
 export const EMPTY_TILE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'

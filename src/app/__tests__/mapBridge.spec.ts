@@ -66,7 +66,10 @@ describe('map bridge', () => {
     expect(bridge.context.getZoom()).toBe(8)
     expect(bridge.context.getBounds()).toBeUndefined()
     bridge.context.fitBoundsOrMarkers([[0, 0]])
+    // A fit before the map exists is dropped and keeps the first view; a camera changes it.
+    expect(bridge.cameraAsked.value).toBe(false)
     bridge.context.setCamera([1, 2], 12)
+    expect(bridge.cameraAsked.value).toBe(true)
     bridge.context.setCamera([3, 4], 14)
     showMap.value = true
     await nextTick()
@@ -82,6 +85,17 @@ describe('map bridge', () => {
     expect(bridge.context.getZoom()).toBe(15)
     bridge.context.fitBoundsOrMarkers([[5, 6]])
     expect(fake.context.fitBoundsOrMarkers).toHaveBeenCalledWith([[5, 6]])
+    wrapper.unmount()
+  })
+
+  it('counts a camera set once the map is there as no change of its first view', async () => {
+    const fake = fakeMap()
+    const { bridge, showMap, wrapper } = mountTree(fake)
+    showMap.value = true
+    await nextTick()
+    bridge.context.setCamera([1, 2], 12)
+    expect(fake.context.setCamera).toHaveBeenCalledWith([1, 2], 12)
+    expect(bridge.cameraAsked.value).toBe(false)
     wrapper.unmount()
   })
 
