@@ -6,17 +6,16 @@
  * becomes the map's first view, as `AMap` itself does before its map exists;
  * click listeners and the markers' visibility wait for the markers.
  *
- * Nothing here loads Leaflet: only types come from src/map.
+ * Nothing here loads Leaflet: from src/map come only types and the first view's plain values.
  */
 import { computed, defineComponent, inject, onBeforeUnmount, provide, readonly, shallowRef, type InjectionKey, type Ref } from 'vue'
 import type { MapContext } from '@/map/mapContext'
+import { INITIAL_ZOOM } from '@/map/mapView'
 import type { BusStopMarkersHooks, StopClickListener } from '@/map/busStopMarkers'
 
 // The map's own keys (src/map/mapContext.ts, src/map/busStopMarkers.ts).
 const MAP_KEY = 'map' as unknown as InjectionKey<MapContext>
 const MARKERS_KEY = 'bus-stop-markers' as unknown as InjectionKey<BusStopMarkersHooks>
-/** The map's zoom before its first camera change. */
-const FIRST_ZOOM = 8
 
 type CameraCall = Parameters<MapContext['setCamera']>
 
@@ -58,7 +57,7 @@ export function createMapBridge(): MapBridge {
       }
     },
     getBounds: () => real.value?.getBounds(),
-    getZoom: () => real.value?.getZoom() ?? FIRST_ZOOM,
+    getZoom: () => real.value?.getZoom() ?? INITIAL_ZOOM,
     fitBoundsOrMarkers(...args: Parameters<MapContext['fitBoundsOrMarkers']>) {
       real.value?.fitBoundsOrMarkers(...args)
     },
