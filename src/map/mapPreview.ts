@@ -35,7 +35,7 @@ const MAX_LATITUDE = 85.0511287798
 const MERCATOR_SCALE = 0.5 / (Math.PI * EARTH_RADIUS)
 
 /** A position's pixel at `zoom` in the world's square, as Leaflet's default projection works it out. */
-export function projectToPixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
+function projectToPixel(lat: number, lng: number, zoom: number): { x: number; y: number } {
   const d = Math.PI / 180
   const clamped = Math.max(Math.min(MAX_LATITUDE, lat), -MAX_LATITUDE)
   const sin = Math.sin(clamped * d)
@@ -68,7 +68,7 @@ export function previewTiles(view: PreviewView, template: string, tileSize = TIL
   for (let y = min.y; y <= max.y; y++) {
     if (y < 0 || y >= across) continue
     for (let x = min.x; x <= max.x; x++) {
-      const wrapped = (((x % across) + across) % across)
+      const wrapped = ((x % across) + across) % across
       tiles.push({
         key: `${x}:${y}:${zoom}`,
         url: template.replace('{z}', String(z)).replace('{x}', String(wrapped)).replace('{y}', String(y)),
