@@ -21,7 +21,8 @@ import {
 import { DefaultApolloClient } from '@vue/apollo-composable'
 import type { App } from 'vue'
 import { otpGraphqlUrl } from '@/core/buildSettings'
-import { offlineAwareFetch } from './offline'
+import { connectedFetch } from '@/core/connectivity'
+import { AnsweredError } from '@/core/failureRules'
 import { currentTransitClient, registerTransitFailures, setCurrentTransitClient } from './clientLoader'
 
 export type TransitClient = ApolloClient<NormalizedCacheObject>
@@ -90,9 +91,9 @@ export function createTransitClient(options: TransitClientOptions = {}): Transit
   const client = new ApolloClient({
     link: new HttpLink({
       uri: options.uri ?? otpGraphqlUrl,
-      // Resolved at request time, so that a test may replace the global fetch. Offline, a
-      // request fails with a message that says the answer needs a connection.
-      fetch: offlineAwareFetch(options.fetch ?? ((input, init) => fetch(input, init))),
+      // Resolved at request time, so that a test may replace the global fetch. A request
+      // without an answer (also one that runs out of time) fails with a ConnectionError.
+      fetch: connectedFetch((input, init) => (options.fetch ?? fetch)(input, init)) as typeof fetch,
     }),
     cache: createTransitCache(),
     // Two screens asking the same thing get their own answers; each live query
@@ -122,12 +123,15 @@ export function provideTransitClient(app: App, client: TransitClient): void {
 
 /**
  * The failure a query reports: always an Error. Transport failures keep the
- * underlying message; a server answer with `errors` gives their messages.
+ * underlying failure (a `ConnectionError` when no answer came); a server
+ * answer with `errors` gives their messages, as an `AnsweredError`, which
+ * screens show as it is.
  */
 export function toTransitError(failure: unknown): Error {
   if (failure instanceof ApolloError) {
     const transport: unknown = failure.networkError
     if (transport && failure.graphQLErrors.length === 0) return toTransitError(transport)
+    if (failure.graphQLErrors.length > 0) return new AnsweredError(failure.message, { cause: failure })
     return failure
   }
   if (failure instanceof Error) return failure
