@@ -175,27 +175,38 @@ export function connectedFetch(send: FetchLike, options: ConnectedFetchOptions =
     if (caller?.aborted) throw new AbortError()
     const controller = new AbortController()
     let timedOut = false
-    const onAbort = () => controller.abort(new AbortError())
+    // Ends the wait even where a fetch (or a body) does not heed its signal.
+    let stopWaiting: (failure: unknown) => void = () => {}
+    const stopped = new Promise<never>((_resolve, reject) => {
+      stopWaiting = reject
+    })
+    stopped.catch(() => {})
+    const onAbort = () => {
+      const failure = new AbortError()
+      controller.abort(failure)
+      stopWaiting(failure)
+    }
     caller?.addEventListener('abort', onAbort, { once: true })
     const timeout = setTimeout(() => {
       timedOut = true
-      controller.abort(new ConnectionError({ timedOut: true }))
+      const failure = new ConnectionError({ timedOut: true })
+      controller.abort(failure)
+      stopWaiting(failure)
     }, timeoutMs)
     try {
-      const response = await send(input, { ...init, signal: controller.signal })
-      const whole = await wholeResponse(response)
+      const whole = await Promise.race([send(input, { ...init, signal: controller.signal }).then(wholeResponse), stopped])
       reportAnswer()
       return whole
     } catch (failure) {
       if (caller?.aborted) throw new AbortError()
       if (timedOut) {
         reportNoAnswer()
-        throw new ConnectionError({ timedOut: true, cause: failure })
+        throw failure instanceof ConnectionError ? failure : new ConnectionError({ timedOut: true, cause: failure })
       }
       if (isAbortError(failure)) throw failure
       if (failure instanceof TypeError || isConnectionFailure(failure)) {
         reportNoAnswer()
-        throw new ConnectionError({ cause: failure })
+        throw failure instanceof ConnectionError ? failure : new ConnectionError({ cause: failure })
       }
       throw failure
     } finally {

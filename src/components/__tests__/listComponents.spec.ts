@@ -15,6 +15,8 @@ import RoundedButton from '../RoundedButton.vue'
 import CheckIcon from '../CheckIcon.vue'
 import { errorMessage, showsChevron } from '../listRules'
 import { TimeoutError } from '@/core/async'
+import { RETRY_FIRST_MS } from '@/core/connectivity'
+import { AnsweredError, ConnectionError } from '@/core/failureRules'
 
 function testRouter() {
   const Blank = defineComponent({ render: () => null })
@@ -261,6 +263,35 @@ describe('ErrorAlert', () => {
     expect(button.text()).toBe('Retry')
     await button.trigger('click')
     expect(w.emitted('retry')).toEqual([[]])
+  })
+
+  const wording = { noConnection: 'Live times need a connection.', couldNotLoad: "Couldn't load the live times." }
+
+  it.each<[string, unknown, string, string]>([
+    ['no answer', new ConnectionError(), 'Live times need a connection.', 'no-connection'],
+    ['the browser\'s own text', new TypeError('Failed to fetch'), 'Live times need a connection.', 'no-connection'],
+    ['a status the service answered', new AnsweredError('Error response: 503 Service Unavailable'), 'Error response: 503 Service Unavailable', 'failure'],
+    ['a garbled answer', new SyntaxError('Unexpected end of JSON input'), "Couldn't load the live times.", 'failure'],
+  ])('with a wording, words %s as the screen does', (_name, error, text, kind) => {
+    const w = mount(ErrorAlert, { props: { error, wording } })
+    expect(w.find('[data-part="message"]').text()).toBe(text)
+    expect(w.attributes('data-kind')).toBe(kind)
+  })
+
+  it('retries by itself while it shows a failure without an answer, and only then', async () => {
+    vi.useFakeTimers()
+    try {
+      const offline = mount(ErrorAlert, { props: { error: new ConnectionError(), wording, canRetry: true } })
+      const garbled = mount(ErrorAlert, { props: { error: new SyntaxError('x'), wording, canRetry: true } })
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+      expect(offline.emitted('retry')).toEqual([[]])
+      expect(garbled.emitted('retry')).toBeUndefined()
+      offline.unmount()
+      garbled.unmount()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
