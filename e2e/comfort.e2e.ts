@@ -2,6 +2,7 @@
 // the installable web app that opens without a connection.
 import { describe, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { WORDINGS } from '../src/core/failureRules'
 import { appUrl, expect, newPage, snapshot, useBrowser } from './harness'
 
 useBrowser()
@@ -291,7 +292,7 @@ describe('installable web app', () => {
     await page.goto(`${appUrl}/stops/${nelsonRoad.id}`)
     await appUp(page)
     const failure = page.getByTestId('departures-error')
-    await expect.poll(() => failure.textContent()).toContain('You are offline. Live times need a connection.')
+    await expect.poll(() => failure.textContent()).toContain(WORDINGS.liveTimes.noConnection)
     expect(await page.getByTestId('departure-row').count()).toBe(0)
     await snapshot(page, 'offline-departures')
   }, 150000)

@@ -109,6 +109,9 @@ function schedule(): void {
 /** A request got an answer (of any status): the services can be reached. */
 export function reportAnswer(): void {
   start()
+  // The next wait for the connection starts short again; a screen that shows its failure anew
+  // after each failed try does not.
+  backoff = RETRY_FIRST_MS
   const was = answering.value
   answering.value = true
   if (!was) connectionBack()
@@ -132,7 +135,6 @@ export function useRetryWhenConnected(waiting: () => boolean, retry: () => void)
     if (!waiter) return
     waiters.delete(waiter)
     waiter = undefined
-    if (waiters.size === 0) backoff = RETRY_FIRST_MS
     schedule()
   }
   watch(
@@ -140,7 +142,6 @@ export function useRetryWhenConnected(waiting: () => boolean, retry: () => void)
     (now) => {
       if (now && !waiter) {
         waiter = { retry, triedAt: Date.now() }
-        if (waiters.size === 0) backoff = RETRY_FIRST_MS
         waiters.add(waiter)
         schedule()
       } else if (!now) {

@@ -6,6 +6,7 @@
 import { TimeoutError } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { websiteJsonBase } from '@/core/buildSettings'
+import { connectedFetch } from '@/core/connectivity'
 import { CacheFiles } from '@/core/storageKeys'
 import type { CacheFileStore } from '@/core/platform/filesystem'
 import { isRecord } from '@/core/values'
@@ -24,12 +25,18 @@ export const splashScreenEndpoint = `${websiteJsonBase}/app-details/v1/splash-sc
 /**
  * Asks the website for the current record. Resolves with the record, or
  * undefined when the website says that no picture is set ("no_splash_image").
+ *
+ * The request goes through the app's connected fetch, so that its outcome
+ * counts in the app's judgement of the connection and a website that hangs
+ * ends within the app's request time. The launch itself waits for it no longer
+ * than SPLASH_REQUEST_TIMEOUT_MS (see `loadSplashRecord`); an answer after that
+ * still refreshes the cache. None of its failures is ever shown.
  */
 export async function requestSplashRecord(
   fetchImpl: typeof fetch = fetch,
   url: string = splashScreenEndpoint,
 ): Promise<SplashRecord | undefined> {
-  const res = await fetchImpl(url, { headers: userAgentHeaders() })
+  const res = await connectedFetch(fetchImpl)(url, { headers: userAgentHeaders() })
   if (!res.ok) throw new Error(`Network error - ${res.status} ${res.statusText}`.trimEnd())
   const text = await res.text()
   const parsed: unknown = JSON.parse(text) ?? {}

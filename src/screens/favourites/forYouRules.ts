@@ -6,6 +6,7 @@
  */
 import type { RouteLocationRaw } from 'vue-router'
 import { deepCopy, type NavState } from '@/app/navState'
+import { WORDINGS, type FailureWording } from '@/core/failureRules'
 import { dayjs, formatRelativeTime, type Dayjs } from '@/core/time'
 import { isRecord } from '@/core/values'
 import { isJourney, isPlace, isStop, type Journey, type Place, type StopPlace } from '@/transit/places'
@@ -80,6 +81,12 @@ export function itemTarget(item: unknown): ItemTarget | undefined {
     return { to: { name: 'timetable', params: { id: String(item.id) } }, state: { timetable: deepCopy(item.record) } }
   }
   return undefined
+}
+
+/** How a favourite stop's block words a failure of its departures (the trip planner's own answer after a lead-in). */
+export const UPCOMING_FAILURE_WORDING: FailureWording = {
+  ...WORDINGS.liveTimes,
+  answered: (error) => `Couldn't load the next departures: ${error.message}`,
 }
 
 /** A departure that had left this long before the block was set up is not shown at all. */

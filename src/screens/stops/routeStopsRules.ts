@@ -5,9 +5,16 @@
  * The timetable comes from outside; every field is checked before use, and
  * a malformed timetable shows no rows rather than failing.
  */
+import { WORDINGS, type FailureWording } from '@/core/failureRules'
 import { dayjs, formatRelativeTime, timeOfDayToDate, type Dayjs } from '@/core/time'
 import { decodePolyline } from '@/map/polyline'
 import type { DirectionGroup, RouteTimetable, TimetableId, TimetableService, TimetableTrip } from '@/screens/timetables'
+
+/** How a route's stops word a failure: the timetables service's own answer reads "Error: <its message>". */
+export const ROUTE_STOPS_WORDING: FailureWording = {
+  ...WORDINGS.stops,
+  answered: (error) => `Error: ${error.message}`,
+}
 
 export interface RouteStop {
   id: string

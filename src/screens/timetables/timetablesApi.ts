@@ -4,10 +4,18 @@
  * The three search-like requests (one timetable, one route timetable, the text
  * search) each abort the previous request of the same kind, whose caller then
  * sees an AbortError and shows nothing for it.
+ *
+ * How a request fails: without an answer (or without one in time), with a
+ * `ConnectionError`; with an unsuccessful status, with an `AnsweredError`
+ * carrying the endpoint's status text; with an answer that cannot be read
+ * (not JSON, or not the records expected), with another error, which the
+ * screens word as "couldn't load".
  */
 import { AbortError, isAbortError } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { buildSettings } from '@/core/buildSettings'
+import { connectedFetch } from '@/core/connectivity'
+import { AnsweredError } from '@/core/failureRules'
 import type {
   Network,
   Region,
@@ -27,6 +35,8 @@ export interface TimetablesApiOptions {
   base: string
   /** Defaults to the platform's fetch, looked up at each call. */
   fetch?: FetchLike
+  /** The longest a request may take, its answer included (the app's request time by default). */
+  timeoutMs?: number
 }
 
 /** Which failure text an endpoint uses. */
@@ -49,7 +59,7 @@ export function queryString(query: Record<string, QueryValue>): string {
 }
 
 /** The failure text of an unsuccessful answer. */
-export function failureMessage(style: FailureStyle, status: number, statusText: string): string {
+export function statusFailureText(style: FailureStyle, status: number, statusText: string): string {
   return style === 'network'
     ? `Network error - ${status} ${statusText}`.replace(/\s+$/, '')
     : `Error response: ${status} ${statusText}`
@@ -83,7 +93,8 @@ export class TimetablesApi {
 
   constructor(options: TimetablesApiOptions) {
     this.base = options.base.replace(/\/+$/, '')
-    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    const send: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    this.fetcher = connectedFetch(send, { timeoutMs: options.timeoutMs })
   }
 
   /** All networks (cities). */
@@ -160,7 +171,7 @@ export class TimetablesApi {
         signal,
       })
       if (signal?.aborted) throw new AbortError()
-      if (!response.ok) throw new Error(failureMessage(style, response.status, response.statusText ?? ''))
+      if (!response.ok) throw new AnsweredError(statusFailureText(style, response.status, response.statusText ?? ''))
       const body: unknown = await response.json()
       if (signal?.aborted) throw new AbortError()
       return body

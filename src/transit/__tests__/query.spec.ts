@@ -1,8 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { NetworkStatus, gql, type OperationVariables, type TypedDocumentNode } from '@apollo/client/core'
+import { REQUEST_TIMEOUT_MS } from '@/core/connectivity'
+import { AnsweredError, ConnectionError, failureMessage, isConnectionFailure } from '@/core/failureRules'
 import { createTransitClient, query, setTransitClient, type TransitClient } from '../client'
 import { useTransitQuery } from '../query'
+import { useQueryFailure } from '../queryFailure'
 
 type StopAnswer = { stop: { id: string; name: string } }
 const StopName: TypedDocumentNode<StopAnswer, OperationVariables> = gql`
@@ -21,6 +24,8 @@ interface Sent {
   operationName: string
   variables: Record<string, unknown>
   answer: (body: unknown, status?: number) => void
+  /** Answers with a body as it is (not JSON unless it happens to be). */
+  answerText: (body: string, status?: number) => void
   fail: (failure: unknown) => void
   aborted: boolean
 }
@@ -37,6 +42,7 @@ function fakeServer() {
         aborted: false,
         answer: (json, status = 200) =>
           resolve(new Response(JSON.stringify(json), { status, statusText: status === 200 ? 'OK' : 'Bad Gateway', headers: { 'content-type': 'application/json' } })),
+        answerText: (text, status = 200) => resolve(new Response(text, { status, headers: { 'content-type': 'application/json' } })),
         fail: reject,
       }
       init?.signal?.addEventListener('abort', () => {
@@ -213,18 +219,118 @@ describe('lifecycle', () => {
 })
 
 describe('failures', () => {
-  it.each([
-    ['a status that is not success', (s: Sent) => s.answer({ message: 'nope' }, 502), /502/],
-    ['no connection', (s: Sent) => s.fail(new TypeError('Failed to fetch')), /^Failed to fetch$/],
-    ['a failure that is not an error', (s: Sent) => s.fail('socket closed'), /socket closed/],
-  ])('reports %s with an Error whose message tells it', async (_name, answer, message) => {
+  const wording = { noConnection: 'Needs a connection.', couldNotLoad: "Couldn't load." }
+
+  it.each<[string, (s: Sent) => void, RegExp, string]>([
+    ['a status that is not success', (s) => s.answer({ message: 'nope' }, 502), /502/, "Couldn't load."],
+    ['an answer that is not JSON', (s) => s.answerText('<html>Portal login</html>'), /./, "Couldn't load."],
+    ['the server\'s own errors', (s) => s.answer({ errors: [{ message: 'Unknown stop a' }] }), /^Unknown stop a$/, 'Unknown stop a'],
+    ['no connection', (s) => s.fail(new TypeError('Failed to fetch')), /^No connection$/, 'Needs a connection.'],
+    ['a failure that is not an error', (s) => s.fail('socket closed'), /socket closed/, "Couldn't load."],
+  ])('reports %s with an Error a screen words as it should', async (_name, answer, message, shown) => {
     const q = make(StopName, { id: 'a' }, { fetchPolicy: 'no-cache' })
     void q.load()
     await settle()
     answer(server.sent[0])
-    await settle()
-    expect(q.error.value).toBeInstanceOf(Error)
+    await vi.waitFor(() => expect(q.error.value).toBeInstanceOf(Error))
     expect(q.error.value?.message).toMatch(message)
+    expect(failureMessage(q.error.value, wording)).toBe(shown)
+  })
+
+  it('gives a ConnectionError for no answer and an AnsweredError for the server\'s errors, never the browser\'s text', async () => {
+    const q = make(StopName, { id: 'a' }, { fetchPolicy: 'no-cache' })
+    void q.load()
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1))
+    server.sent[0].fail(new TypeError('Failed to fetch'))
+    await vi.waitFor(() => expect(q.error.value).toBeInstanceOf(ConnectionError))
+    expect(q.error.value?.message).not.toMatch(/Failed to fetch/)
+
+    void q.refetch()
+    await vi.waitFor(() => expect(server.sent).toHaveLength(2))
+    server.sent[1].answer({ errors: [{ message: 'Unknown stop a' }] })
+    await vi.waitFor(() => expect(q.error.value).toBeInstanceOf(AnsweredError))
+    expect(isConnectionFailure(q.error.value)).toBe(false)
+  })
+
+  it('ends a request the server never answers in a ConnectionError once its time is up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const q = make(StopName, { id: 'a' }, { fetchPolicy: 'no-cache' })
+      const loading = q.load() as Promise<unknown>
+      await vi.waitFor(() => expect(server.sent).toHaveLength(1))
+      // (Waiting for the request moved the fake clock on by a few steps of 50 ms.)
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1000)
+      expect(q.loading.value).toBe(true)
+      await vi.advanceTimersByTimeAsync(1000)
+      await expect(loading).rejects.toBeInstanceOf(ConnectionError)
+      expect(q.loading.value).toBe(false)
+      expect((q.error.value as ConnectionError).timedOut).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a one-shot query without an answer rejects with a ConnectionError', async () => {
+    const asked = query(StopName, { id: 'a' }, 'no-cache', client)
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1))
+    server.sent[0].fail(new TypeError('Failed to fetch'))
+    await expect(asked).rejects.toBeInstanceOf(ConnectionError)
+  })
+})
+
+describe('the failure a screen shows', () => {
+  const start = () =>
+    scope.run(() => {
+      const q = useTransitQuery(StopName, { id: 'a' }, { fetchPolicy: 'no-cache' })
+      return { q, ...useQueryFailure(q) }
+    })!
+
+  it('stays while the same request is sent again, and goes with its answer', async () => {
+    const { q, failure, retry } = start()
+    void q.load()
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1))
+    server.sent[0].fail(new TypeError('Failed to fetch'))
+    await vi.waitFor(() => expect(failure.value).toBeInstanceOf(ConnectionError))
+
+    retry()
+    expect(q.loading.value).toBe(true)
+    expect(q.error.value).toBeUndefined()
+    expect(failure.value).toBeInstanceOf(ConnectionError)
+    // A retry while a request is under way does not cut it short.
+    retry()
+    await vi.waitFor(() => expect(server.sent).toHaveLength(2))
+    await settle()
+    expect(server.sent).toHaveLength(2)
+    expect(server.sent[1].aborted).toBe(false)
+
+    server.sent[1].answer(stop('a', 'A'))
+    await vi.waitFor(() => expect(q.result.value?.stop.name).toBe('A'))
+    expect(failure.value).toBeUndefined()
+  })
+
+  it('takes the failure of a retry that fails too', async () => {
+    const { q, failure, retry } = start()
+    void q.load()
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1))
+    server.sent[0].fail(new TypeError('Failed to fetch'))
+    await vi.waitFor(() => expect(failure.value).toBeInstanceOf(ConnectionError))
+    retry()
+    await vi.waitFor(() => expect(server.sent).toHaveLength(2))
+    server.sent[1].answer({ errors: [{ message: 'Unknown stop a' }] })
+    await vi.waitFor(() => expect(failure.value).toBeInstanceOf(AnsweredError))
+    expect(failure.value?.message).toBe('Unknown stop a')
+  })
+
+  it('goes when other variables are asked for', async () => {
+    const { q, failure } = start()
+    void q.load()
+    await vi.waitFor(() => expect(server.sent).toHaveLength(1))
+    server.sent[0].fail(new TypeError('Failed to fetch'))
+    await vi.waitFor(() => expect(failure.value).toBeDefined())
+    q.variables.value = { id: 'b' }
+    expect(failure.value).toBeUndefined()
+    await vi.waitFor(() => expect(server.sent).toHaveLength(2))
+    expect(q.loading.value).toBe(true)
   })
 })
 

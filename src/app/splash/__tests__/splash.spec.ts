@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { CacheFiles } from '@/core/storageKeys'
+import { REQUEST_TIMEOUT_MS } from '@/core/connectivity'
+import { ConnectionError } from '@/core/failureRules'
 import { createMemoryCacheFiles, installCacheFiles, resetCacheFiles, type CacheFileStore } from '@/core/platform/filesystem'
 import { splashDisplayTime } from '../displayTime'
 import {
@@ -133,6 +135,22 @@ describe('the record with its cache', () => {
     reply({ url: URL_B })
     await vi.advanceTimersByTimeAsync(0)
     expect(JSON.parse(store.get(CacheFiles.splashScreenJson)!)).toEqual({ url: URL_B })
+  })
+
+  it('through the website request: an answer after 3000 ms still refreshes the cache; one that never comes ends by itself', async () => {
+    vi.useFakeTimers()
+    const { files, store } = recordedFiles(cached)
+    const late = (() =>
+      new Promise<Response>((resolve) => setTimeout(() => resolve(new Response(JSON.stringify({ data: { url: URL_B } }))), 5000))) as unknown as typeof fetch
+    const result = loadSplashRecord({ native: true, files, request: () => requestSplashRecord(late) })
+    await vi.advanceTimersByTimeAsync(3000)
+    await expect(result).resolves.toEqual({ url: URL_A })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(JSON.parse(store.get(CacheFiles.splashScreenJson)!)).toEqual({ url: URL_B })
+
+    const never = requestSplashRecord((() => new Promise<Response>(() => {})) as unknown as typeof fetch).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+    expect(await never).toBeInstanceOf(ConnectionError)
   })
 
   it.each([

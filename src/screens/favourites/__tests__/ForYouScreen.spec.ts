@@ -5,6 +5,8 @@ import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { DefaultApolloClient } from '@vue/apollo-composable'
 import { currentNavState } from '@/app/navState'
 import { routes } from '@/app/routes'
+import { RETRY_FIRST_MS } from '@/core/connectivity'
+import { WORDINGS } from '@/core/failureRules'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
 import { createTransitClient, setTransitClient } from '@/transit/client'
 import { stopPlace, type Place } from '@/transit/places'
@@ -91,7 +93,7 @@ beforeEach(async () => {
     vi.fn(async (_url: string, init: RequestInit) => {
       const body = JSON.parse(String(init.body))
       bodies.push(body)
-      const answer = reply(body)
+      const answer = await reply(body)
       if (answer instanceof Response) return answer
       return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
     }),
@@ -172,7 +174,7 @@ describe('For You', () => {
       ['UpcomingTrips', 'U1'],
       ['UpcomingTrips', 'U2'],
     ])
-    expect(upcoming(wrapper, 'U2').find('[data-testid="upcoming-error"]').text()).toContain('Stop unavailable')
+    expect(upcoming(wrapper, 'U2').find('[data-testid="upcoming-error"] [data-part="message"]').text()).toBe("Couldn't load the next departures: Stop unavailable")
     expect(upcoming(wrapper, 'U1').find('[data-testid="upcoming-error"]').exists()).toBe(false)
     expect(wrapper.findAll('[data-testid="for-you-stop-row"]')).toHaveLength(2)
   })
@@ -217,5 +219,52 @@ describe('For You', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/trips/T20'), SCREEN_LOAD)
     expect(router.currentRoute.value.query).toEqual({ stop_id: 'U1', trip_id: '1:T20' })
     expect(currentNavState()).toMatchObject({ headsign: 'Glenrock 20', route: { gtfsId: '1:101', shortName: '101' } })
+  })
+
+  describe('a favourite stop whose departures fail', () => {
+    const failure = (wrapper: ReturnType<typeof mount>) => upcoming(wrapper, 'U1').find('[data-testid="upcoming-error"]')
+
+    it.each<[string, () => unknown, string]>([
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.liveTimes.noConnection],
+      ['a garbled answer', () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'application/json' } }), WORDINGS.liveTimes.couldNotLoad],
+      ['a status whose answer is no GraphQL', () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }), WORDINGS.liveTimes.couldNotLoad],
+    ])('%s: says so in the words of live times, with a Retry that asks again', async (_label, answer, text) => {
+      reply = answer
+      const wrapper = await open([nelson])
+      await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))
+      expect(failure(wrapper).find('[data-part="message"]').text()).toBe(text)
+      expect(upcoming(wrapper, 'U1').text()).not.toMatch(/Failed to fetch|TypeError|JSON|Unexpected token|Received status code/)
+      expect(upcoming(wrapper, 'U1').find('[data-testid="upcoming-loading"]').exists()).toBe(false)
+      const retry = failure(wrapper).find('button')
+      expect([retry.text(), retry.attributes('aria-label'), retry.classes()]).toEqual(['Retry', 'Retry the next departures from Nelson Road', expect.arrayContaining(['min-h-11'])])
+
+      reply = () => departures(20, 40)
+      await retry.trigger('click')
+      await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 20', 'Glenrock 40']))
+      expect(bodies).toHaveLength(2)
+      expect(failure(wrapper).exists()).toBe(false)
+    })
+
+    it('without a connection, asks again by itself and shows the departures once they come', async () => {
+      reply = () => Promise.reject(new TypeError('Failed to fetch'))
+      const wrapper = await open([nelson])
+      await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))
+      reply = () => departures(20, 40)
+      await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+      await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 20', 'Glenrock 40']))
+      expect(bodies).toHaveLength(2)
+      expect(failure(wrapper).exists()).toBe(false)
+    })
+
+    it('a failed refresh keeps the departures shown, with the message under them', async () => {
+      const wrapper = await open([nelson])
+      await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
+      reply = () => Promise.reject(new TypeError('Failed to fetch'))
+      // The block asks again from 5 minutes before its first departure.
+      await vi.advanceTimersByTimeAsync(15 * 60_000)
+      await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))
+      expect(failure(wrapper).find('[data-part="message"]').text()).toBe(WORDINGS.liveTimes.noConnection)
+      expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 20', 'Glenrock 40'])
+    })
   })
 })

@@ -6,6 +6,8 @@ import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { DefaultApolloClient } from '@vue/apollo-composable'
 import { currentNavState } from '@/app/navState'
 import { routes } from '@/app/routes'
+import { RETRY_FIRST_MS } from '@/core/connectivity'
+import { WORDINGS } from '@/core/failureRules'
 import { resetLocationService, useLocationService } from '@/core/location'
 import { GeolocationError, installGeolocationAdapter, resetGeolocationAdapter, type GeolocationAdapter, type WatchCallback } from '@/core/platform/geolocation'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
@@ -37,7 +39,8 @@ const answer = {
 let router: Router
 let mounted: Array<{ unmount(): void }> = []
 let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
-let reply: () => Response
+/** The answer; a rejection fails the request as a network error would. */
+let reply: () => Response | Promise<Response>
 let permission: 'granted' | 'prompt' | 'denied'
 let watcher: WatchCallback | undefined
 let map: { ready: boolean; map: undefined; zoom: number; setCamera: ReturnType<typeof vi.fn>; fitBoundsOrMarkers: ReturnType<typeof vi.fn>; getZoom(): number; getBounds(): undefined }
@@ -105,6 +108,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   for (const w of mounted) w.unmount()
   mounted = []
   document.body.innerHTML = ''
@@ -174,16 +178,39 @@ describe('nearby screen', () => {
     await vi.waitFor(() => expect(useRecentItems().items.map((i) => i.id)).toEqual(['S1']))
   })
 
-  it('shows a failed query with a retry that asks again for the same position', async () => {
-    reply = () => new Response(JSON.stringify({ errors: [{ message: 'Planner down' }] }), { headers: { 'content-type': 'application/json' } })
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ["the planner's own error", () => new Response(JSON.stringify({ errors: [{ message: 'Planner down' }] }), { headers: { 'content-type': 'application/json' } }), 'Planner down'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.stops.noConnection],
+    ['a garbled answer', () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'application/json' } }), WORDINGS.stops.couldNotLoad],
+  ])('shows %s with a retry that asks again for the same position', async (_label, failing, text) => {
+    reply = failing
     const wrapper = await open()
     await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
-    expect(wrapper.find('[data-testid="error-alert"]').text()).toContain('Planner down')
+    expect(wrapper.find('[data-testid="error-alert"] [data-part="message"]').text()).toBe(text)
+    expect(wrapper.find('[data-testid="nearby-waiting"]').exists()).toBe(false)
     reply = () => new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
     await wrapper.find('[data-testid="error-alert"] button').trigger('click')
     await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
     expect(bodies).toHaveLength(2)
     expect(bodies[1].variables).toEqual(bodies[0].variables)
+  })
+
+  it('without a connection asks again by itself, and meanwhile keeps the message instead of asking for location services', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    const wrapper = await open()
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
+    let answerNow: (response: Response) => void = () => {}
+    reply = () => new Promise((resolve) => (answerNow = resolve))
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+    await vi.waitFor(() => expect(bodies).toHaveLength(2))
+    expect(wrapper.find('[data-testid="error-alert"] [data-part="message"]').text()).toBe(WORDINGS.stops.noConnection)
+    expect(wrapper.find('[data-testid="nearby-waiting"]').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('Please enable location service')
+
+    answerNow(new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } }))
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(false)
   })
 
   it('without permission explains why and offers "Locate me"; a refusal on the web offers no settings button', async () => {

@@ -6,6 +6,8 @@ import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { createAppContext } from '@/app/appContext'
 import { navigateWithState } from '@/app/navState'
 import { routes } from '@/app/routes'
+import { RETRY_FIRST_MS } from '@/core/connectivity'
+import { WORDINGS } from '@/core/failureRules'
 import { createTransitClient, setTransitClient } from '@/transit/client'
 import { DefaultApolloClient } from '@vue/apollo-composable'
 import PlanRoutesScreen from '../PlanRoutesScreen.vue'
@@ -51,7 +53,8 @@ const answer = {
 let router: Router
 let visibility: boolean[]
 let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
-let reply: () => Response
+/** The answer; a rejection fails the request as a network error would. */
+let reply: () => Response | Promise<Response>
 
 async function open(state: Record<string, unknown>) {
   await navigateWithState(router, '/plan/routes', state)
@@ -90,6 +93,7 @@ beforeEach(async () => {
 })
 
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
   setTransitClient(undefined)
@@ -148,14 +152,39 @@ describe('routes screen', () => {
     expect(wrapper.text()).not.toContain('NO_TRANSIT_CONNECTION')
   })
 
-  it('shows a failed request with a retry that asks again', async () => {
-    reply = () => new Response('boom', { status: 500, statusText: 'Server Error' })
+  it.each<[string, () => Response | Promise<Response>, string, string]>([
+    ['a status whose answer is no GraphQL', () => new Response('boom', { status: 500, statusText: 'Server Error' }), WORDINGS.journeyPlans.couldNotLoad, 'failure'],
+    ["the planner's own error", () => new Response(JSON.stringify({ errors: [{ message: 'Planner busy' }] }), { headers: { 'content-type': 'application/json' } }), 'Planner busy', 'failure'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.journeyPlans.noConnection, 'no-connection'],
+  ])('shows %s alone, with a retry that asks again', async (_label, failing, text, kind) => {
+    reply = failing
     const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000 })
-    await vi.waitFor(() => expect(wrapper.find('button').exists()).toBe(true))
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
+    const alert = wrapper.find('[data-testid="error-alert"]')
+    expect([alert.find('[data-part="message"]').text(), alert.attributes('data-kind')]).toEqual([text, kind])
+    expect(wrapper.find('[data-testid="itinerary-list"]').exists()).toBe(false)
     reply = () => new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } })
     await wrapper.findAll('button').find((b) => b.text() === 'Retry')!.trigger('click')
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2))
     expect(bodies).toHaveLength(2)
+    expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(false)
+  })
+
+  it('without a connection, asks again by itself, keeping the message above the loading row meanwhile', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000 })
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
+    let answerNow: (response: Response) => void = () => {}
+    reply = () => new Promise((resolve) => (answerNow = resolve))
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+    await vi.waitFor(() => expect(bodies).toHaveLength(2))
+    expect(wrapper.find('[data-testid="error-alert"] [data-part="message"]').text()).toBe(WORDINGS.journeyPlans.noConnection)
+    expect(wrapper.find('[data-testid="plan-loading"]').exists()).toBe(true)
+
+    answerNow(new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } }))
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2))
+    expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(false)
   })
 
   it('shows a one-leg walk with both its start and finish, and clears back to the list', async () => {

@@ -6,11 +6,17 @@
  * - A text being fetched shares that fetch.
  * - Any new request aborts the one still under way, whatever its text; its
  *   callers see an AbortError. Only successful answers are kept.
+ * - A request without an answer (or without one in time) fails with a
+ *   `ConnectionError`; an unsuccessful status with an `AnsweredError`
+ *   ("Error response: <status> <status text>"); an answer that cannot be read
+ *   with another error.
  */
 import { LRUCache } from 'lru-cache'
 import { AbortError, isAbortError } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { buildSettings } from '@/core/buildSettings'
+import { connectedFetch } from '@/core/connectivity'
+import { AnsweredError } from '@/core/failureRules'
 import type { Place } from '@/transit/places'
 import { isRecord } from '@/core/values'
 
@@ -69,6 +75,8 @@ export interface GeocoderOptions {
   /** Defaults to the platform's fetch, looked up at each call. */
   fetch?: FetchLike
   max?: number
+  /** The longest a request may take, its answer included (the app's request time by default). */
+  timeoutMs?: number
 }
 
 export class Geocoder {
@@ -79,7 +87,8 @@ export class Geocoder {
 
   constructor(options: GeocoderOptions) {
     this.endpoint = options.endpoint.replace(/\/+$/, '')
-    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    const send: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    this.fetcher = connectedFetch(send, { timeoutMs: options.timeoutMs })
     this.cache = new LRUCache<string, GeocodedPlace[]>({
       max: options.max ?? GEOCODER_CACHE_SIZE,
       fetchMethod: (query, _stale, { signal }) => this.request(query, signal),
@@ -127,7 +136,7 @@ export class Geocoder {
   private async request(query: string, signal: AbortSignal): Promise<GeocodedPlace[]> {
     const url = `${this.endpoint}/v1/autocomplete?${new URLSearchParams({ text: query }).toString()}`
     const response = await this.fetcher(url, { method: 'GET', headers: userAgentHeaders(), signal })
-    if (!response.ok) throw new Error(`Error response: ${response.status} ${response.statusText ?? ''}`)
+    if (!response.ok) throw new AnsweredError(`Error response: ${response.status} ${response.statusText ?? ''}`)
     const body: unknown = await response.json()
     return placesFromFeatures(body)
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
+import { WORDINGS } from '@/core/failureRules'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
 import { currentNavState } from '@/app/navState'
 import { routes } from '@/app/routes'
@@ -44,6 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
+  vi.useRealTimers()
 })
 
 describe('search screen', () => {
@@ -72,6 +74,25 @@ describe('search screen', () => {
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
     expect(currentNavState()).toEqual(state)
     await vi.waitFor(() => expect(useRecentItems().items.map((i) => i.id)).toEqual([item.id]))
+  })
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.search.noConnection],
+    ['answers that are not JSON', async () => new Response('<html>Sign in to the Wi-Fi</html>'), WORDINGS.search.couldNotLoad],
+  ])('a search that gets %s says %j with Retry', async (_name, send, shown) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', vi.fn(send))
+    const wrapper = await open()
+    await wrapper.find('input').setValue('main')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    const alerts = wrapper.findAll('[data-testid="error-alert"]')
+    expect(alerts.length).toBeGreaterThan(0)
+    for (const alert of alerts) {
+      expect(alert.find('[data-part="message"]').text()).toBe(shown)
+      expect(alert.find('button').text()).toBe('Retry')
+    }
+    expect(wrapper.text()).not.toMatch(/Failed to fetch|Unexpected token|SyntaxError/)
   })
 
   it('"Cancel" returns to the screen the search was opened from', async () => {

@@ -3,11 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { navigateWithState } from '@/app/navState'
 import { routes } from '@/app/routes'
+import { WORDINGS } from '@/core/failureRules'
 import RouteStopsScreen from '../RouteStopsScreen.vue'
 
 let router: Router
 let urls: string[]
-let reply: () => Response
+/** The answer; a rejection fails the request as a network error would. */
+let reply: () => Response | Promise<Response>
 let visibility: boolean[]
 let mounted: Array<{ unmount(): void }> = []
 
@@ -77,16 +79,33 @@ describe('route stops screen', () => {
     expect(visibility).toEqual([false, true])
   })
 
-  it.each([
-    ['a failure status', () => new Response('nope', { status: 503, statusText: 'Service Unavailable' }), 'Error: Error response: 503 Service Unavailable'],
-    ['no inbound direction', () => new Response(JSON.stringify({ ...timetable, direction_groups: [] }), { headers: { 'content-type': 'application/json' } }), undefined],
-  ])('%s: no rows', async (_label, answer, error) => {
-    reply = answer
+  it('without inbound trips shows no rows and no message', async () => {
+    reply = () => new Response(JSON.stringify({ ...timetable, direction_groups: [] }), { headers: { 'content-type': 'application/json' } })
     const wrapper = await open('/routes/1:101')
     await vi.waitFor(() => expect(wrapper.find('[data-testid="route-loading"]').exists()).toBe(false))
     expect(wrapper.findAll('[data-testid="route-row"]')).toHaveLength(0)
-    expect(wrapper.find('[data-testid="route-error"]').exists()).toBe(error !== undefined)
-    if (error) expect(wrapper.find('[data-testid="route-error"]').text()).toBe(error)
+    expect(wrapper.find('[data-testid="route-error"]').exists()).toBe(false)
+  })
+
+  it.each<[string, () => Response | Promise<Response>, string, string]>([
+    ['a failure status', () => new Response('nope', { status: 503, statusText: 'Service Unavailable' }), 'Error: Error response: 503 Service Unavailable', 'failure'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.stops.noConnection, 'no-connection'],
+    ['a garbled answer', () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'application/json' } }), WORDINGS.stops.couldNotLoad, 'failure'],
+  ])('%s: no rows, its message with Retry, and Retry asks again', async (_label, answer, text, kind) => {
+    reply = answer
+    const wrapper = await open('/routes/1:101')
+    const failure = () => wrapper.find('[data-testid="route-error"]')
+    await vi.waitFor(() => expect(failure().exists()).toBe(true))
+    expect(wrapper.find('[data-testid="route-loading"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid="route-row"]')).toHaveLength(0)
+    expect(failure().find('[data-part="message"]').text()).toBe(text)
+    expect(failure().find('[data-testid="error-alert"]').attributes('data-kind')).toBe(kind)
+
+    reply = () => new Response(JSON.stringify(timetable), { headers: { 'content-type': 'application/json' } })
+    await failure().find('button').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="route-row"]')).toHaveLength(2))
+    expect(urls).toHaveLength(2)
+    expect(failure().exists()).toBe(false)
   })
 })
 

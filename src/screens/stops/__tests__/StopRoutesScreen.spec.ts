@@ -5,6 +5,8 @@ import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { DefaultApolloClient } from '@vue/apollo-composable'
 import { currentNavState, navigateWithState } from '@/app/navState'
 import { routes } from '@/app/routes'
+import { REQUEST_TIMEOUT_MS, RETRY_FIRST_MS } from '@/core/connectivity'
+import { WORDINGS } from '@/core/failureRules'
 import { createTransitClient, setTransitClient } from '@/transit/client'
 import { useFavourites } from '@/screens/favourites/favourites'
 import StopRoutesScreen from '../StopRoutesScreen.vue'
@@ -39,9 +41,10 @@ let router: Router
 /** Mounted screens, unmounted after each test so that their clocks stop. */
 let mounted: Array<{ unmount(): void }> = []
 let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
+/** The answer's data, or a Response as it is; throwing fails the request as a network error would. */
 let reply: (body: { operationName: string; variables: Record<string, unknown> }) => unknown
 
-async function open(path: string, state: Record<string, unknown> = { stop }) {
+async function open(path: string, state: Record<string, unknown> = { stop }, settled = true) {
   const { path: bare, query } = router.resolve(path)
   await navigateWithState(router, { path: bare, query }, state)
   const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
@@ -53,7 +56,7 @@ async function open(path: string, state: Record<string, unknown> = { stop }) {
   })
   mounted.push(wrapper)
   await flushPromises()
-  await vi.waitFor(() => expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(false))
+  if (settled) await vi.waitFor(() => expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(false))
   return wrapper
 }
 
@@ -69,7 +72,9 @@ beforeEach(async () => {
     vi.fn(async (_url: string, init: RequestInit) => {
       const body = JSON.parse(String(init.body))
       bodies.push(body)
-      return new Response(JSON.stringify(reply(body)), { headers: { 'content-type': 'application/json' } })
+      const answer = await reply(body)
+      if (answer instanceof Response) return answer
+      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
     }),
   )
   router = createRouter({ history: createWebHistory('/'), routes })
@@ -157,13 +162,6 @@ describe('stop departures screen', () => {
     expect(wrapper.find('[data-testid="following-day"]').text()).toBe("No trips today. Tap to show following day's trips.")
   })
 
-  it('a failed request shows its error and no following-day row', async () => {
-    reply = () => ({ errors: [{ message: 'Stop service unavailable' }] })
-    const wrapper = await open('/stops/U1')
-    expect(wrapper.find('[data-testid="departures-error"]').text()).toContain('Stop service unavailable')
-    expect(wrapper.find('[data-testid="following-day"]').exists()).toBe(false)
-  })
-
   it('opened by its path alone fills the header from the answer; an unknown id says so', async () => {
     const wrapper = await open('/stops/U1', {})
     expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Nelson Road')
@@ -173,14 +171,6 @@ describe('stop departures screen', () => {
     const missing = await open('/stops/nowhere', {})
     await vi.waitFor(() => expect(missing.find('[data-testid="stop-missing"]').exists()).toBe(true))
     expect(missing.text()).toContain('This stop could not be found.')
-  })
-
-  it('opened by its path alone while the trip planner fails, the header says the stop is unavailable, not loading', async () => {
-    reply = () => ({ errors: [{ message: 'You are offline. Live times need a connection.' }] })
-    const wrapper = await open('/stops/U1', {})
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="departures-error"]').exists()).toBe(true))
-    expect(wrapper.text()).toContain('Stop details unavailable')
-    expect(wrapper.text()).not.toContain('Loading stop…')
   })
 
   it('a feed-qualified id in the path is looked up and then queried by the stop id', async () => {
@@ -216,5 +206,90 @@ describe('stop departures screen', () => {
     await star().trigger('click')
     await flushPromises()
     expect(star().attributes('aria-pressed')).toBe('false')
+  })
+})
+
+describe('stop departures that fail', () => {
+  const usual = () => reply
+  const failure = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-testid="departures-error"]')
+  const retryButton = (wrapper: ReturnType<typeof mount>) => failure(wrapper).findAll('button').find((b) => b.text() === 'Retry')
+  /** Texts of the browser or a library that never reach a passenger. */
+  const FOREIGN = /Failed to fetch|TypeError|JSON|Unexpected token|Received status code/
+
+  it.each<[string, () => unknown, string, string]>([
+    ["the trip planner's own error", () => ({ errors: [{ message: 'Stop service unavailable' }] }), 'Stop service unavailable', 'failure'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.liveTimes.noConnection, 'no-connection'],
+    ['a status whose answer is no GraphQL', () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }), WORDINGS.liveTimes.couldNotLoad, 'failure'],
+    ['a garbled answer', () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'application/json' } }), WORDINGS.liveTimes.couldNotLoad, 'failure'],
+  ])('%s: its message with Retry, no following-day row; Retry asks again', async (_label, answer, text, kind) => {
+    const working = usual()
+    reply = answer
+    const wrapper = await open('/stops/U1')
+    expect(failure(wrapper).find('[data-part="message"]').text()).toBe(text)
+    expect(failure(wrapper).find('[data-testid="error-alert"]').attributes('data-kind')).toBe(kind)
+    expect(wrapper.text()).not.toMatch(FOREIGN)
+    expect(wrapper.find('[data-testid="following-day"]').exists()).toBe(false)
+
+    reply = working
+    await retryButton(wrapper)!.trigger('click')
+    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(2))
+    expect(bodies).toHaveLength(2)
+    expect(failure(wrapper).exists()).toBe(false)
+  })
+
+  it('a trip planner that never answers ends in the no-connection message with Retry, not "Loading…", and the screen tries again by itself', async () => {
+    const working = usual()
+    reply = () => new Promise(() => {})
+    const wrapper = await open('/stops/U1', { stop }, false)
+    expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(true)
+
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS)
+    await vi.waitFor(() => expect(failure(wrapper).find('[data-part="message"]').text()).toBe(WORDINGS.liveTimes.noConnection))
+    expect(retryButton(wrapper)).toBeDefined()
+    expect(wrapper.text()).not.toContain('Loading…')
+    expect(wrapper.find('[data-testid="departures-overlay"]').exists()).toBe(false)
+
+    // Nothing is pressed: once the planner answers again, the next try by itself shows the departures.
+    reply = working
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(2))
+    expect(bodies).toHaveLength(2)
+    expect(failure(wrapper).exists()).toBe(false)
+  })
+
+  it('while trying again by itself, the message stays rather than going back to "Loading…"', async () => {
+    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    const wrapper = await open('/stops/U1')
+    reply = () => new Promise(() => {})
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
+    await vi.waitFor(() => expect(bodies).toHaveLength(2))
+    expect(failure(wrapper).find('[data-part="message"]').text()).toBe(WORDINGS.liveTimes.noConnection)
+    expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(false)
+  })
+
+  it('opened by its path alone without a connection, the header says the stop is unavailable, not loading', async () => {
+    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    const wrapper = await open('/stops/U1', {})
+    await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))
+    expect(wrapper.text()).toContain('Stop details unavailable')
+    expect(wrapper.text()).not.toContain('Loading stop…')
+  })
+
+  it('a look-up of a feed-qualified id that fails shows the message, and Retry looks the stop up again', async () => {
+    const found = { id: 'U1', gtfsId: '1:7000003', name: 'Nelson Road', lat: -42.26, lon: 146.55 }
+    const departures = { data: stopAnswer([stopTime(secs(10, 30))]) }
+    reply = (body) =>
+      body.operationName === 'StopsById' ? Promise.reject(new TypeError('Failed to fetch')) : body.variables.id === 'U1' ? departures : { data: { node: null } }
+    const wrapper = await open('/stops/1:7000003', {})
+    await vi.waitFor(() => expect(failure(wrapper).find('[data-part="message"]').text()).toBe(WORDINGS.liveTimes.noConnection))
+    expect(wrapper.text()).toContain('Stop details unavailable')
+    expect(wrapper.find('[data-testid="following-day"]').exists()).toBe(false)
+
+    reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [found] } } : body.variables.id === 'U1' ? departures : { data: { node: null } })
+    await retryButton(wrapper)!.trigger('click')
+    await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1))
+    expect(bodies.map((b) => b.operationName)).toEqual(['StopDetails', 'StopsById', 'StopsById', 'StopDetails'])
+    expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Nelson Road')
+    expect(failure(wrapper).exists()).toBe(false)
   })
 })

@@ -5,6 +5,7 @@ import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { DefaultApolloClient } from '@vue/apollo-composable'
 import { navigateWithState } from '@/app/navState'
 import { routes } from '@/app/routes'
+import { WORDINGS } from '@/core/failureRules'
 import { createTransitClient, setTransitClient } from '@/transit/client'
 import TripStopsScreen from '../TripStopsScreen.vue'
 
@@ -36,6 +37,7 @@ let router: Router
 /** Mounted screens, unmounted after each test so that their clocks stop. */
 let mounted: Array<{ unmount(): void }> = []
 let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
+/** The answer's data, or a Response as it is; a rejection fails the request as a network error would. */
 let reply: () => unknown
 let visibility: boolean[]
 
@@ -77,7 +79,9 @@ beforeEach(async () => {
     'fetch',
     vi.fn(async (_url: string, init: RequestInit) => {
       bodies.push(JSON.parse(String(init.body)))
-      return new Response(JSON.stringify(reply()), { headers: { 'content-type': 'application/json' } })
+      const answer = await reply()
+      if (answer instanceof Response) return answer
+      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
     }),
   )
   router = createRouter({ history: createWebHistory('/'), routes })
@@ -191,5 +195,29 @@ describe('trip stops screen', () => {
     const count = bodies.length
     await passSeconds(20)
     expect(bodies.length).toBe(count + 1)
+  })
+
+  it('a refresh without a connection keeps the rows under the message, which stays until an answer comes', async () => {
+    vi.useFakeTimers({ now: at(10, 5, 10), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const wrapper = await open('/trips/T1?stop_id=S5', given)
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8))
+    const working = reply
+    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    await passSeconds(20)
+    const message = () => wrapper.find('[data-testid="trip-error"] [data-part="message"]')
+    await vi.waitFor(() => expect(message().text()).toBe(WORDINGS.liveTimes.noConnection))
+    expect(wrapper.text()).not.toContain('Failed to fetch')
+    expect(wrapper.find('[data-testid="trip-error"] button').text()).toBe('Retry')
+    expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8)
+
+    // The next try that finds no answer either leaves the message in place.
+    reply = () => new Promise(() => {})
+    await passSeconds(20)
+    expect(message().exists()).toBe(true)
+
+    reply = working
+    await passSeconds(40)
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="trip-error"]').exists()).toBe(false))
+    expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8)
   })
 })

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { createNavStackState, NAV_STACK_KEY } from '@/app/nav/navStack'
+import { WORDINGS } from '@/core/failureRules'
 import { createMemoryPreferences, installPreferences, type MemoryPreferences } from '@/core/platform/preferences'
 import { useFavourites } from '@/screens/favourites'
 import { useNetworkData } from '@/screens/settings'
@@ -12,7 +13,8 @@ import RegionsScreen from '@/screens/settings/RegionsScreen.vue'
 import TimetablesScreen from '../TimetablesScreen.vue'
 import TimetableScreen from '../TimetableScreen.vue'
 
-type Answer = { status?: number; statusText?: string; body?: unknown }
+/** An answer of the service: a JSON body, a raw text (`raw`), or none at all (`noAnswer`). */
+type Answer = { status?: number; statusText?: string; body?: unknown; raw?: string; noAnswer?: true }
 let answers: Record<string, Answer | (() => Answer)>
 let requests: string[]
 let prefs: MemoryPreferences
@@ -42,11 +44,24 @@ beforeEach(() => {
     vi.fn(async (url: string) => {
       requests.push(url)
       const a = answerFor(url)
-      return new Response(JSON.stringify(a.body ?? {}), { status: a.status ?? 200, statusText: a.statusText ?? 'OK' })
+      if (a.noAnswer) throw new TypeError('Failed to fetch')
+      return new Response(a.raw ?? JSON.stringify(a.body ?? {}), { status: a.status ?? 200, statusText: a.statusText ?? 'OK' })
     }),
   )
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+/** The device says it lost its connection and has it back (a little after the screen last tried). */
+async function connectionBack() {
+  await vi.advanceTimersByTimeAsync(2500)
+  window.dispatchEvent(new Event('offline'))
+  window.dispatchEvent(new Event('online'))
+  await flushPromises()
+}
+const noise = /Failed to fetch|Unexpected token|TypeError|SyntaxError|not valid JSON/
 
 const Shell = defineComponent({
   setup() {
@@ -146,6 +161,45 @@ describe('timetables list', () => {
     delete answers['/networks/nv/regions']
     await wrapper.find('[data-part="regions-error"] button').trigger('click')
     await flushPromises()
+    expect(wrapper.find('[data-part="regions-error"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid="timetable-group"] [data-part="heading"]').map((h) => h.text())).toEqual(['Northern Suburbs', 'Southern Suburbs'])
+  })
+
+  it('without an answer says the timetables need a connection, and asks again by itself once it is back', async () => {
+    vi.useFakeTimers()
+    answers['/timetables'] = { noAnswer: true }
+    const wrapper = await start({ networkId: 'nv' })
+    const alert = wrapper.find('[data-testid="error-alert"]')
+    expect(alert.find('[data-part="message"]').text()).toBe(WORDINGS.timetables.noConnection)
+    expect(alert.attributes('data-kind')).toBe('no-connection')
+    expect(alert.find('button').text()).toBe('Retry')
+    expect(wrapper.text()).not.toMatch(noise)
+    delete answers['/timetables']
+    await connectionBack()
+    expect(listRequests()).toHaveLength(2)
+    expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid="timetable-row"]')).toHaveLength(2)
+  })
+
+  it.each<[string, Answer]>([
+    ['a page that is not JSON', { raw: '<html>Sign in to the Wi-Fi</html>' }],
+    ['JSON without the list', { body: { error: 'busy' } }],
+  ])('an answer that cannot be read (%s) says "couldn\'t load" with Retry', async (_name, answer) => {
+    answers['/timetables'] = answer
+    const wrapper = await start({ networkId: 'nv' })
+    const alert = wrapper.find('[data-testid="error-alert"]')
+    expect(alert.find('[data-part="message"]').text()).toBe(WORDINGS.timetables.couldNotLoad)
+    expect(alert.attributes('data-kind')).toBe('failure')
+    expect(alert.find('button').text()).toBe('Retry')
+  })
+
+  it('regions without an answer say the list of regions needs a connection, and come by themselves once it is back', async () => {
+    vi.useFakeTimers()
+    answers['/networks/nv/regions'] = { noAnswer: true }
+    const wrapper = await start({ networkId: 'nv' })
+    expect(wrapper.find('[data-part="regions-error"] [data-part="message"]').text()).toBe(WORDINGS.places.noConnection)
+    delete answers['/networks/nv/regions']
+    await connectionBack()
     expect(wrapper.find('[data-part="regions-error"]').exists()).toBe(false)
     expect(wrapper.findAll('[data-testid="timetable-group"] [data-part="heading"]').map((h) => h.text())).toEqual(['Northern Suburbs', 'Southern Suburbs'])
   })
@@ -295,6 +349,37 @@ describe('timetable screen', () => {
     await flushPromises()
     expect(wrapper.find('[data-testid="timetable-header"]').exists()).toBe(true)
     expect(cells(wrapper)).toEqual(['A8:00 am', 'A8:20 am'])
+  })
+
+  it('a timetable not opened before says offline that it needs a connection, and opens by itself once the connection is back', async () => {
+    vi.useFakeTimers()
+    answers['/timetables/101'] = { noAnswer: true }
+    const wrapper = await start({}, '/timetables/101')
+    const box = wrapper.find('[data-testid="timetable-error"]')
+    expect(box.find('[data-part="message"]').text()).toBe(WORDINGS.timetables.noConnection)
+    expect(box.attributes('data-kind')).toBe('no-connection')
+    expect(box.find('button').text()).toBe('Reload')
+    expect(wrapper.text()).not.toMatch(noise)
+    answers['/timetables/101'] = { body: doc([out]) }
+    await connectionBack()
+    expect(wrapper.find('[data-testid="timetable-error"]').exists()).toBe(false)
+    expect(cells(wrapper)).toEqual(['A8:00 am', 'A8:20 am'])
+  })
+
+  it.each<[string, Answer]>([
+    ['a page that is not JSON', { raw: '<html>Sign in to the Wi-Fi</html>' }],
+    ['a document without its timetable', { body: { item: { title: '101 Glenrock' } } }],
+  ])('%s says "couldn\'t load" with Reload, and does not try again by itself', async (_name, answer) => {
+    vi.useFakeTimers()
+    answers['/timetables/101'] = answer
+    const wrapper = await start({}, '/timetables/101')
+    const box = wrapper.find('[data-testid="timetable-error"]')
+    expect(box.find('[data-part="message"]').text()).toBe(WORDINGS.timetables.couldNotLoad)
+    expect(box.attributes('data-kind')).toBe('failure')
+    expect(box.find('button').text()).toBe('Reload')
+    await vi.advanceTimersByTimeAsync(10_000)
+    await connectionBack()
+    expect(requests.filter((u) => u.endsWith('/timetables/101'))).toHaveLength(1)
   })
 
   it('renders a malformed record as far as it goes and says what is missing', async () => {

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isAbortError } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
+import { AnsweredError, ConnectionError, WORDINGS, failureMessage } from '@/core/failureRules'
 import { TimetablesApi, queryString, timetableItemsFromSearch, type FetchLike } from '../timetablesApi'
 import type { SearchResult } from '../types'
 
@@ -74,9 +75,12 @@ describe('TimetablesApi failures', () => {
     ['timetable', (api: TimetablesApi) => api.timetable(1), 'Error response: 500 '],
     ['route timetable', (api: TimetablesApi) => api.routeTimetable(1), 'Error response: 500 '],
     ['search', (api: TimetablesApi) => api.search('ab'), 'Error response: 500 '],
-  ])('%s with an empty status text fails with %j', async (_name, call, message) => {
+  ])('%s with an empty status text fails with its status text, shown as it is', async (_name, call, message) => {
     const { api } = stubFetch(() => new Response('oops', { status: 500, statusText: '' }))
-    await expect(call(api)).rejects.toThrow(new Error(message))
+    const failure = await call(api).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(AnsweredError)
+    expect((failure as Error).message).toBe(message)
+    expect(failureMessage(failure, WORDINGS.timetables)).toBe(message)
   })
 
   it('carries the status text', async () => {
@@ -85,9 +89,15 @@ describe('TimetablesApi failures', () => {
     await expect(api.search('ab')).rejects.toThrow('Error response: 503 Service Unavailable')
   })
 
-  it('passes on the platform message of a network failure', async () => {
+  it.each([
+    ['networks', (api: TimetablesApi) => api.networks()],
+    ['timetable', (api: TimetablesApi) => api.timetable(1)],
+    ['search', (api: TimetablesApi) => api.search('ab')],
+  ])('%s without an answer fails as no connection, never with the browser\'s text', async (_name, call) => {
     const { api } = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(api.networks()).rejects.toThrow('Failed to fetch')
+    const failure = await call(api).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ConnectionError)
+    expect(failureMessage(failure, WORDINGS.timetables)).toBe(WORDINGS.timetables.noConnection)
   })
 
   it.each([
@@ -95,9 +105,57 @@ describe('TimetablesApi failures', () => {
     ['a search without data', (api: TimetablesApi) => api.search('ab'), { data: 'x' }],
     ['a timetable without its data', (api: TimetablesApi) => api.timetable(1), { item: {} }],
     ['a bare list instead of a record', (api: TimetablesApi) => api.routeTimetable(1), []],
-  ])('rejects %s with a clear error', async (_name, call, body) => {
+  ])('rejects %s with a clear error, shown as "couldn\'t load"', async (_name, call, body) => {
     const { api } = stubFetch(() => json(body))
-    await expect(call(api)).rejects.toThrow(/Unexpected answer from the timetables service/)
+    const failure = await call(api).catch((e: unknown) => e)
+    expect(failure).toEqual(expect.objectContaining({ message: expect.stringMatching(/Unexpected answer from the timetables service/) }))
+    expect(failureMessage(failure, WORDINGS.timetables)).toBe(WORDINGS.timetables.couldNotLoad)
+  })
+
+  it.each([
+    ['an HTML page', '<html>Sign in to the Wi-Fi</html>'],
+    ['a cut-off answer', '{"items": [{"id": 1'],
+  ])('%s instead of JSON reads as "couldn\'t load"', async (_name, body) => {
+    const { api } = stubFetch(() => new Response(body, { status: 200 }))
+    const failure = await api.timetables().catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(SyntaxError)
+    expect(failureMessage(failure, WORDINGS.timetables)).toBe(WORDINGS.timetables.couldNotLoad)
+  })
+})
+
+describe('TimetablesApi time limit', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('a service that never answers fails as no connection once the time is up', async () => {
+    vi.useFakeTimers()
+    const api = new TimetablesApi({ base: BASE, fetch: hangingFetch(), timeoutMs: 5000 })
+    const failure = api.timetable(1).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(4999)
+    let settled = false
+    void failure.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    const error = await failure
+    expect(error).toBeInstanceOf(ConnectionError)
+    expect((error as ConnectionError).timedOut).toBe(true)
+  })
+
+  it('a newer request still aborts a hanging one silently, before its time is up', async () => {
+    vi.useFakeTimers()
+    let call = 0
+    const hang = hangingFetch()
+    const api = new TimetablesApi({
+      base: BASE,
+      fetch: (url, init) => (++call === 1 ? hang(url, init) : Promise.resolve(json({ data: [] }))),
+      timeoutMs: 5000,
+    })
+    const older = api.search('ab').catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(1000)
+    await expect(api.search('abc')).resolves.toEqual([])
+    expect(isAbortError(await older)).toBe(true)
   })
 })
 
@@ -129,10 +187,9 @@ describe('TimetablesApi abort rule', () => {
         return json({ data: [], items: [], item: {}, timetable: {} })
       },
     })
-    await Promise.all([api.search('ab'), api.timetable(1), api.networks(), api.networks()])
-    expect(seen[0]?.aborted).toBe(false)
-    expect(seen[1]?.aborted).toBe(false)
-    expect(seen[2]).toBeUndefined()
+    await expect(Promise.all([api.search('ab'), api.timetable(1), api.networks(), api.networks()])).resolves.toHaveLength(4)
+    expect(seen).toHaveLength(4)
+    expect(seen.map((signal) => signal?.aborted ?? false)).toEqual([false, false, false, false])
   })
 })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { WORDINGS } from '@/core/failureRules'
 import { createMemoryPreferences, installPreferences, type MemoryPreferences } from '@/core/platform/preferences'
 import { installStatusBarAdapter, type StatusBarStyle } from '@/core/platform/statusBar'
 import { useFavourites } from '@/screens/favourites/favourites'
@@ -14,7 +15,8 @@ type Call = { url: string; signal?: AbortSignal | null; respond: (r: Response) =
 let calls: Call[]
 let prefs: MemoryPreferences
 let router: Router
-let autoAnswer: ((url: string) => Response | undefined) | undefined
+/** Answers a request at once: a response, or a failure to fetch (an Error). */
+let autoAnswer: ((url: string) => Response | Error | undefined) | undefined
 
 const geocoderCalls = () => calls.filter((c) => c.url.includes('/v1/autocomplete'))
 const searchCalls = () => calls.filter((c) => c.url.includes('/api/v1/search/'))
@@ -80,7 +82,8 @@ beforeEach(() => {
           calls.push(call)
           init?.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
           const auto = autoAnswer?.(url)
-          if (auto) resolve(auto)
+          if (auto instanceof Error) reject(auto)
+          else if (auto) resolve(auto)
         }),
     ),
   )
@@ -211,12 +214,17 @@ describe('which searches run and in which order', () => {
 })
 
 describe('failures', () => {
-  it('a geocoder failure shows its message while the timetable results still show', async () => {
+  const messages = (wrapper: VueWrapper) => wrapper.findAll('[role="alert"] [data-part="message"]').map((m) => m.text())
+  const retryButtons = (wrapper: VueWrapper) => wrapper.findAll('[role="alert"] button')
+  const noAnswer = () => new TypeError('Failed to fetch')
+
+  it('a geocoder failure shows its message with Retry while the timetable results still show', async () => {
     autoAnswer = (url) =>
       url.includes('autocomplete') ? new Response('', { status: 503, statusText: 'Service Unavailable' }) : timetables(timetableResult(4, 'Main Line'))
     const wrapper = await mountPanel()
     await type(wrapper, 'main')
-    expect(wrapper.findAll('[role="alert"]').map((a) => a.text())).toEqual(['Error response: 503 Service Unavailable'])
+    expect(messages(wrapper)).toEqual(['Error response: 503 Service Unavailable'])
+    expect(retryButtons(wrapper).map((b) => b.text())).toEqual(['Retry'])
     expect(groupTitles(wrapper, 'results')).toEqual(['Main Line'])
   })
 
@@ -224,7 +232,79 @@ describe('failures', () => {
     autoAnswer = (url) => new Response('', { status: url.includes('autocomplete') ? 502 : 500, statusText: '' })
     const wrapper = await mountPanel()
     await type(wrapper, 'main')
-    expect(wrapper.findAll('[role="alert"]').map((a) => a.text())).toEqual(['Error response: 502', 'Error response: 500'])
+    expect(messages(wrapper)).toEqual(['Error response: 502', 'Error response: 500'])
+  })
+
+  it.each<[string, (url: string) => Response | Error, string[]]>([
+    ['neither search gets an answer', () => noAnswer(), [WORDINGS.search.noConnection]],
+    ['only the geocoder gets none', (url) => (url.includes('autocomplete') ? noAnswer() : timetables()), [WORDINGS.search.noConnection]],
+    ['the answers are not JSON', () => new Response('<html>Sign in to the Wi-Fi</html>'), [WORDINGS.search.couldNotLoad, WORDINGS.search.couldNotLoad]],
+    [
+      'one gets no answer and the other a failure',
+      (url) => (url.includes('autocomplete') ? noAnswer() : new Response('', { status: 500, statusText: 'Internal Server Error' })),
+      [WORDINGS.search.noConnection, 'Error response: 500 Internal Server Error'],
+    ],
+  ])('when %s the panel words it the app\'s way, never the browser\'s', async (_name, answer, shown) => {
+    autoAnswer = answer
+    const wrapper = await mountPanel()
+    await type(wrapper, 'main')
+    expect(messages(wrapper)).toEqual(shown)
+    expect(wrapper.text()).not.toMatch(/Failed to fetch|Unexpected token|TypeError|SyntaxError/)
+    expect(retryButtons(wrapper).length).toBe(shown.length)
+    expect(wrapper.find('[data-part="nothing-found"]').exists()).toBe(false)
+  })
+
+  it('Retry sends again only the search that failed, for the text searched', async () => {
+    autoAnswer = (url) => (url.includes('autocomplete') ? new Response('', { status: 503, statusText: '' }) : timetables(timetableResult(4, 'Main Line')))
+    const wrapper = await mountPanel()
+    await type(wrapper, 'main')
+    autoAnswer = (url) => (url.includes('autocomplete') ? places(feature('a', 'Main St')) : timetables())
+    await retryButtons(wrapper)[0].trigger('click')
+    await flushPromises()
+    expect(geocoderCalls().map((c) => new URL(c.url).searchParams.get('text'))).toEqual(['main', 'main'])
+    expect(searchCalls()).toHaveLength(1)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(groupTitles(wrapper, 'results')).toEqual(['Main St', 'Main Line'])
+  })
+
+  it('without a connection it searches again by itself once the connection is back, and shows the results', async () => {
+    autoAnswer = () => noAnswer()
+    const wrapper = await mountPanel()
+    await type(wrapper, 'main')
+    expect(wrapper.find('[role="alert"]').attributes('data-kind')).toBe('no-connection')
+    expect(calls).toHaveLength(2)
+    autoAnswer = (url) => (url.includes('autocomplete') ? places(feature('a', 'Main St')) : timetables(timetableResult(4, 'Main Line')))
+    await vi.advanceTimersByTimeAsync(2500)
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(groupTitles(wrapper, 'results')).toEqual(['Main St', 'Main Line']))
+    expect(geocoderCalls()).toHaveLength(2)
+    expect(searchCalls()).toHaveLength(2)
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+  })
+
+  it('while typing rests no retry goes ahead of its search, which still waits its 1000 ms', async () => {
+    autoAnswer = () => noAnswer()
+    const wrapper = await mountPanel()
+    await type(wrapper, 'main')
+    expect(calls).toHaveLength(2)
+    await type(wrapper, 'mains', 0)
+    await retryButtons(wrapper)[0].trigger('click')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(calls).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(geocoderCalls().map((c) => new URL(c.url).searchParams.get('text'))).toEqual(['main', 'mains'])
+  })
+
+  it('keeps trying by itself while the device says it is online but nothing answers', async () => {
+    autoAnswer = () => noAnswer()
+    const wrapper = await mountPanel()
+    await type(wrapper, 'main')
+    expect(geocoderCalls()).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    await flushPromises()
+    expect(geocoderCalls()).toHaveLength(2)
+    expect(messages(wrapper)).toEqual([WORDINGS.search.noConnection])
   })
 })
 

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isAbortError } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
+import { AnsweredError, ConnectionError, WORDINGS, failureMessage } from '@/core/failureRules'
 import { Geocoder, featureName, placesFromFeatures, type FetchLike } from '../geocoder'
 import { cleanPlaceName } from '../cleanPlaceName'
 
@@ -84,13 +85,46 @@ describe('Geocoder requests', () => {
   it.each([
     [503, 'Service Unavailable', 'Error response: 503 Service Unavailable'],
     [500, '', 'Error response: 500 '],
-  ])('an answer %i fails with %j and is not kept', async (status, statusText, message) => {
+  ])('an answer %i fails with %j, shown as it is, and is not kept', async (status, statusText, message) => {
     const fetch = vi.fn<FetchLike>(async () => new Response('', { status, statusText }))
     const geocoder = new Geocoder({ endpoint: ENDPOINT, fetch })
-    await expect(geocoder.search('nor')).rejects.toThrow(new Error(message))
+    const failure = await geocoder.search('nor').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(AnsweredError)
+    expect((failure as Error).message).toBe(message)
+    expect(failureMessage(failure, WORDINGS.search)).toBe(message)
     expect(geocoder.has('nor')).toBe(false)
     await expect(geocoder.search('nor')).rejects.toThrow(message)
     expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.search.noConnection],
+    ['a page that is not JSON', async () => new Response('<html>Sign in</html>'), WORDINGS.search.couldNotLoad],
+    ['JSON without features', async () => new Response('{"error":"busy"}'), WORDINGS.search.couldNotLoad],
+  ])('%s reads as %j and is not kept', async (_name, send, shown) => {
+    const fetch = vi.fn<FetchLike>(send)
+    const geocoder = new Geocoder({ endpoint: ENDPOINT, fetch })
+    const failure = await geocoder.search('nor').catch((e: unknown) => e)
+    expect(failureMessage(failure, WORDINGS.search)).toBe(shown)
+    expect(geocoder.has('nor')).toBe(false)
+  })
+
+  describe('time limit', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    it('a geocoder that never answers fails as no connection once the time is up', async () => {
+      vi.useFakeTimers()
+      const { fetch } = controlledFetch()
+      const geocoder = new Geocoder({ endpoint: ENDPOINT, fetch, timeoutMs: 3000 })
+      const failure = geocoder.search('nor').catch((e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(3000)
+      const error = await failure
+      expect(error).toBeInstanceOf(ConnectionError)
+      expect((error as ConnectionError).timedOut).toBe(true)
+      expect(geocoder.has('nor')).toBe(false)
+    })
   })
 })
 
