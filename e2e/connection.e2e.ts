@@ -18,7 +18,9 @@ async function cutServices(context: BrowserContext): Promise<() => Promise<void>
   return () => context.unroute(`${servicesUrl}/**`, cut)
 }
 
+/** Waits until the app is up (its map made, though no tile arrives) and the splash screen has gone. */
 async function splashGone(page: Page) {
+  await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready'), { timeout: 15000 }).toBe('true')
   await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 15000 })
 }
 
@@ -43,7 +45,7 @@ describe('connected, but nothing arrives', () => {
       { path: '/network-updates', text: WORDINGS.networkUpdates.noConnection },
       { path: '/news', text: WORDINGS.news.noConnection },
       { path: '/timetables', text: WORDINGS.timetables.noConnection },
-      { path: '/timetables/101', text: WORDINGS.timetables.noConnection },
+      { path: '/timetables/101', text: WORDINGS.timetables.noConnection, testId: 'timetable-error' },
       {
         path: '/search?autofocus=true',
         text: WORDINGS.search.noConnection,
@@ -52,6 +54,7 @@ describe('connected, but nothing arrives', () => {
       {
         path: '/auth',
         text: WORDINGS.signIn.noConnection,
+        testId: 'auth-error',
         act: async () => {
           await page.getByTestId('auth-card-number').fill(CARD)
           await page.getByTestId('auth-password').fill(PASSWORD)

@@ -6,7 +6,14 @@
  */
 import { dayjs } from '@/core/time'
 import { isRecord } from '@/core/values'
+import { cardWording } from './authRules'
 import type { CardAccount, CardAddress, CardDetails, CardHistoryEntry } from './cardService'
+
+/** How the history section words its failures (the account's own box uses the account wording). */
+export const HISTORY_WORDING = cardWording({
+  noConnection: "Your transaction history needs a connection. It will show once you're back online.",
+  couldNotLoad: "Couldn't load your transaction history. Please try again.",
+})
 
 /** What an amount shows while the app is in the background. */
 export const HIDDEN_AMOUNT = '<Hidden>'

@@ -1,8 +1,12 @@
 /**
  * Rules of the sign-in screen: validation of the form, the text shown for a
- * failure, and the `next` address followed after sign-in.
+ * failure (also on the other card screens), and the `next` address followed
+ * after sign-in.
  */
 import type { LocationQueryValue } from 'vue-router'
+import { AnsweredError, WORDINGS, type FailureWording } from '@/core/failureRules'
+import { CredentialEncodingError, NotAuthenticatedError } from './cardSession'
+import { CardServiceError } from './cardService'
 
 /** The longest card number the form takes. */
 export const CARD_NUMBER_MAX_LENGTH = 20
@@ -27,6 +31,54 @@ export function failureText(failure: unknown): string {
   }
   if (typeof failure === 'string' && failure !== '') return `Error: ${failure}`
   return 'Unknown error'
+}
+
+/**
+ * A card screen's wording of a failure: no answer and an unreadable answer in
+ * the screen's sentences; what the service answered (a refusal, a status) as
+ * "Error: <message>", as the card service's texts always read.
+ */
+export function cardWording(wording: FailureWording): FailureWording {
+  return { ...wording, answered: (error) => failureText(error) }
+}
+
+export const SIGN_IN_WORDING = cardWording(WORDINGS.signIn)
+export const ACCOUNT_WORDING = cardWording(WORDINGS.cardAccount)
+export const SAVE_WORDING = cardWording(WORDINGS.saveAccount)
+
+/** The service refused (the credentials, or the request): trying the same again would only be refused again. */
+export function isRefusal(failure: unknown): boolean {
+  return failure instanceof CardServiceError
+}
+
+/**
+ * Whether the sign-in with the stored credentials may be tried again from its
+ * error box: not after a refusal (the same credentials would be refused again,
+ * and too many refusals lock the card out), nor after the screen's own texts.
+ */
+export function canRetrySignIn(failure: unknown): boolean {
+  return failure !== undefined && failure !== null && typeof failure !== 'string' && !isRefusal(failure)
+}
+
+/**
+ * A failure as a card screen's error box takes it: the app's own texts (a
+ * card number that cannot be sent, a session that is signed out) as they
+ * read; what the service answered with the card number and password taken
+ * out, should it ever repeat them; anything else as it is, for the screen's
+ * wording.
+ */
+export function shownFailure(failure: unknown, secrets?: { cardNumber: string; password: string }): unknown {
+  if (failure instanceof CredentialEncodingError || failure instanceof NotAuthenticatedError) return failureText(failure)
+  if (secrets && failure instanceof AnsweredError) {
+    const message = redactSecrets(failure.message, secrets)
+    if (failure instanceof CardServiceError) {
+      const messages = failure.messages.map((m) => redactSecrets(m, secrets))
+      if (message !== failure.message || messages.some((m, i) => m !== failure.messages[i])) return new CardServiceError(message, failure.status, messages)
+    } else if (message !== failure.message) {
+      return new AnsweredError(message)
+    }
+  }
+  return failure
 }
 
 /** The first text of a query value (a key given twice is a list; the first counts). */

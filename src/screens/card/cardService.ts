@@ -3,18 +3,28 @@
  * `<base>/api/v1/` with HTTP Basic authentication, and the addresses of the
  * service's web pages.
  *
- * Every answer is an envelope `{ success, errors: [{ message }], data }`; the
- * body is read whatever the HTTP status and `success` alone decides. A
- * refusal fails with a `CardServiceError` carrying the service's first
- * message (or the operation's default text), so that screens show
- * "Error: <message>".
+ * Every answer of the service is an envelope `{ success, errors: [{ message }],
+ * data }`; when the body is one, `success` alone decides, whatever the HTTP
+ * status. What each failure becomes:
+ *
+ * - the service said no (an envelope with `success` false, or a 401 or 403
+ *   without an envelope): a `CardServiceError` with the service's first
+ *   message or the operation's default text, shown as "Error: <message>";
+ * - any other status without an envelope (a proxy's 502, a server's 500
+ *   page): an `AnsweredError` "Error response: <status> <status text>", so that
+ *   a server failure never reads as wrong credentials;
+ * - an answer that is not an envelope at all (garbled JSON, a page): a
+ *   `MalformedCardAnswerError`, worded by the screens as "couldn't load";
+ * - no answer (a network error, or nothing within 30 s): a `ConnectionError`.
  *
  * The client never sees the credentials themselves, only the header set made
  * by `prepareHeaders` (cardSession.ts), and never puts anything secret into
  * an address or a failure message.
  */
-import { AbortError, isAbortError } from '@/core/async'
+import { AbortError } from '@/core/async'
 import { buildSettings } from '@/core/buildSettings'
+import { connectedFetch } from '@/core/connectivity'
+import { AnsweredError } from '@/core/failureRules'
 import { isRecord } from '@/core/values'
 
 /** A postal or residential address of the account. */
@@ -79,19 +89,29 @@ export const DEFAULT_FAILURE_TEXT: Record<CardOperation, string> = Object.freeze
   update: 'Unable to update account data',
 })
 
-/** The service said no (its `success` was false), or it could not be reached in time. */
-export class CardServiceError extends Error {
-  /** The HTTP status of the answer; 0 when there was none. */
+/** The service said no: its envelope's `success` was false, or it refused the credentials (401, 403). */
+export class CardServiceError extends AnsweredError {
+  /** The HTTP status of the answer. */
   readonly status: number
   /** Every message of the refusal (the first is `message`). */
   readonly messages: string[]
   constructor(message: string, status = 0, messages: string[] = [message]) {
     super(message)
-    this.name = 'Error'
     this.status = status
     this.messages = messages
   }
 }
+
+/** An answer that is not what the service sends: not an envelope, or `data` that cannot be read. */
+export class MalformedCardAnswerError extends Error {
+  constructor(message = 'The card service sent an answer that could not be read.') {
+    super(message)
+    this.name = 'MalformedCardAnswerError'
+  }
+}
+
+/** Statuses with which the service refuses the credentials even without an envelope. */
+const REFUSAL_STATUSES = new Set([401, 403])
 
 /** What an account update gives: taken, or refused with the service's messages. */
 export interface AccountUpdateOutcome {
@@ -112,14 +132,12 @@ export interface CardServiceOptions {
   base?: string
   /** Defaults to the platform's fetch, looked up at each call. */
   fetch?: FetchLike
-  /** How long a request may take before it fails (ms). */
+  /** How long a request (its answer read whole) may take before it counts as no connection (ms). */
   timeoutMs?: number
 }
 
-/** Requests that get no answer within this time fail with a message instead of hanging. */
+/** Requests that get no answer within this time fail as no connection instead of hanging. */
 export const CARD_REQUEST_TIMEOUT_MS = 30_000
-
-const TIMEOUT_TEXT = 'The card service did not answer in time. Please try again.'
 
 function stripSlash(url: string): string {
   return url.replace(/\/+$/, '')
@@ -153,35 +171,52 @@ export function firstErrorMessage(body: unknown): string | undefined {
   return first.message
 }
 
+/** Whether a parsed body is the service's envelope. */
+function isEnvelope(body: unknown): body is Record<string, unknown> & { success: boolean } {
+  return isRecord(body) && typeof body.success === 'boolean'
+}
+
+/** "Error response: <status> <status text>", without trailing blanks. */
+export function statusFailureText(response: Pick<Response, 'status' | 'statusText'>): string {
+  return `Error response: ${response.status} ${response.statusText}`.trim()
+}
+
 /**
- * Reads an answer: its body must be a JSON envelope. Returns `data` when
- * `success` is true; otherwise fails with the service's first message or
- * the operation's default text.
+ * Reads an answer. An envelope with `success` true gives its `data`; any
+ * other answer fails as described at the top of this file.
  */
 export async function readEnvelope(response: Response, operation: CardOperation): Promise<unknown> {
   let body: unknown
+  let readable = true
   try {
     body = JSON.parse(await response.text())
-  } catch (err) {
-    if (isAbortError(err)) throw err
-    const status = `${response.status} ${response.statusText}`.trim()
-    throw new CardServiceError(`The card service sent an answer that could not be read (${status}).`, response.status)
+  } catch {
+    readable = false
   }
-  if (isRecord(body) && body.success === true) return body.data
-  const first = firstErrorMessage(body) ?? DEFAULT_FAILURE_TEXT[operation]
-  const all = errorMessages(body)
-  throw new CardServiceError(first, response.status, all.length > 0 && all[0] === first ? all : [first])
+  if (readable && isEnvelope(body)) {
+    if (body.success) return body.data
+    const named = firstErrorMessage(body)
+    // A server failure that names no reason is no refusal: saying the password was wrong would
+    // only have the passenger try again.
+    if (named === undefined && response.status >= 500) throw new AnsweredError(statusFailureText(response))
+    const first = named ?? DEFAULT_FAILURE_TEXT[operation]
+    const all = errorMessages(body)
+    throw new CardServiceError(first, response.status, all.length > 0 && all[0] === first ? all : [first])
+  }
+  if (REFUSAL_STATUSES.has(response.status)) throw new CardServiceError(DEFAULT_FAILURE_TEXT[operation], response.status)
+  if (response.status < 200 || response.status > 299) throw new AnsweredError(statusFailureText(response))
+  throw new MalformedCardAnswerError()
 }
 
 function accountDataOf(data: unknown): CardAccountData {
   if (!isRecord(data) || !isRecord(data.account) || !isRecord(data.card)) {
-    throw new CardServiceError('The card service sent account data that could not be read.')
+    throw new MalformedCardAnswerError('The card service sent account data that could not be read.')
   }
   return { account: data.account as CardAccount, card: data.card as CardDetails }
 }
 
 function historyOf(data: unknown): CardHistoryEntry[] {
-  if (!Array.isArray(data)) throw new CardServiceError('The card service sent a history that could not be read.')
+  if (!Array.isArray(data)) throw new MalformedCardAnswerError('The card service sent a history that could not be read.')
   // Entries without a readable date are left out; the rest keep the service's order.
   return data.filter((e): e is CardHistoryEntry => isRecord(e) && typeof e.date === 'string').map((e) => ({ ...e }))
 }
@@ -189,12 +224,11 @@ function historyOf(data: unknown): CardHistoryEntry[] {
 export class CardServiceClient {
   readonly base: string
   private readonly fetcher: FetchLike
-  private readonly timeoutMs: number
 
   constructor(options: CardServiceOptions = {}) {
     this.base = stripSlash(options.base ?? buildSettings.cardServiceBase)
-    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
-    this.timeoutMs = options.timeoutMs ?? CARD_REQUEST_TIMEOUT_MS
+    const send: FetchLike = options.fetch ?? ((input, init) => globalThis.fetch(input, init))
+    this.fetcher = connectedFetch(send, { timeoutMs: options.timeoutMs ?? CARD_REQUEST_TIMEOUT_MS })
   }
 
   /** The address of an API operation of this service. */
@@ -220,7 +254,7 @@ export class CardServiceClient {
   /**
    * Sends changed account details (PUT `account`, body `{ account }`, without
    * `username`). Resolves true when the service took them, false when it
-   * refused; fails only when there was no readable answer.
+   * refused; fails when there was no answer or no refusal to read.
    */
   async updateAccount(headers: CardRequestHeaders, account: CardAccount, signal?: AbortSignal): Promise<boolean> {
     const record: Record<string, unknown> = JSON.parse(JSON.stringify(account)) as Record<string, unknown>
@@ -229,7 +263,7 @@ export class CardServiceClient {
       await this.send('PUT', 'account', 'update', { ...headers, 'Content-Type': 'application/json' }, JSON.stringify({ account: record }), signal)
       return true
     } catch (err) {
-      if (err instanceof CardServiceError && err.status !== 0) return false
+      if (err instanceof CardServiceError) return false
       throw err
     }
   }
@@ -237,8 +271,8 @@ export class CardServiceClient {
   /**
    * Sends only the changed fields of the account (PUT `account`, body
    * `{ account: changes }`, never `username`). Gives every message of a
-   * refusal, so that each can be shown at its field; fails only when there
-   * was no readable answer.
+   * refusal, so that each can be shown at its field; fails when there was no
+   * answer or no refusal to read.
    */
   async updateAccountFields(headers: CardRequestHeaders, changes: Record<string, unknown>, signal?: AbortSignal): Promise<AccountUpdateOutcome> {
     const record: Record<string, unknown> = JSON.parse(JSON.stringify(changes)) as Record<string, unknown>
@@ -247,7 +281,7 @@ export class CardServiceClient {
       await this.send('PUT', 'account', 'update', { ...headers, 'Content-Type': 'application/json' }, JSON.stringify({ account: record }), signal)
       return { success: true, messages: [] }
     } catch (err) {
-      if (err instanceof CardServiceError && err.status !== 0) return { success: false, messages: err.messages }
+      if (err instanceof CardServiceError) return { success: false, messages: err.messages }
       throw err
     }
   }
@@ -261,32 +295,16 @@ export class CardServiceClient {
     signal: AbortSignal | undefined,
   ): Promise<unknown> {
     if (signal?.aborted) throw new AbortError()
-    const controller = new AbortController()
-    let timedOut = false
-    const timer = setTimeout(() => {
-      timedOut = true
-      controller.abort()
-    }, this.timeoutMs)
-    const onAbort = () => controller.abort()
-    signal?.addEventListener('abort', onAbort, { once: true })
-    try {
-      const response = await this.fetcher(this.apiUrl(path), {
-        method,
-        headers: { Accept: 'application/json', ...headers },
-        body,
-        signal: controller.signal,
-        cache: 'no-store',
-        credentials: 'omit',
-      })
-      return await readEnvelope(response, operation)
-    } catch (err) {
-      if (timedOut) throw new CardServiceError(TIMEOUT_TEXT)
-      if (signal?.aborted) throw new AbortError()
-      throw err
-    } finally {
-      clearTimeout(timer)
-      signal?.removeEventListener('abort', onAbort)
-    }
+    // Time-out, cancellation and a request without an answer are the connected fetch's.
+    const response = await this.fetcher(this.apiUrl(path), {
+      method,
+      headers: { Accept: 'application/json', ...headers },
+      body,
+      signal,
+      cache: 'no-store',
+      credentials: 'omit',
+    })
+    return readEnvelope(response, operation)
   }
 }
 

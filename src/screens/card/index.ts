@@ -10,10 +10,13 @@
  * `history(headers)`, `updateAccount(headers, account)`,
  * `updateAccountFields(headers, changes)` (only the changed fields; gives
  * every message of a refusal) and `auth(headers)` take the header set of the
- * session. Refusals fail with a
- * `CardServiceError` whose message is the service's (shown as
- * "Error: <message>" through `failureText`). `cardPages()` holds the
- * addresses of the service's web pages (top-up, recover, sign-up, activate).
+ * session. Refusals fail with a `CardServiceError` whose message is the
+ * service's (shown as "Error: <message>" through `failureText`); a status
+ * without the service's envelope with an `AnsweredError` ("Error response:
+ * <status> <status text>"); an unreadable answer with a
+ * `MalformedCardAnswerError`; no answer within 30 s with a `ConnectionError`.
+ * `cardPages()` holds the addresses of the service's web pages (top-up,
+ * recover, sign-up, activate).
  *
  * Credential store and PIN: `usePin(token)` gives a PIN token handle
  * (`create`, `request`, `isValid`, `unset`, ...); `shouldOfferPin`,
@@ -34,6 +37,7 @@ export {
   installCardService,
   CardServiceClient,
   CardServiceError,
+  MalformedCardAnswerError,
   cardApiUrl,
   cardPages,
   DEFAULT_FAILURE_TEXT,

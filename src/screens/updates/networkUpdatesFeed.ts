@@ -7,6 +7,10 @@
  * screen or button that shows it is on screen and the app is in the
  * foreground. A failed refresh keeps the last good list (and so the count).
  *
+ * Requests go through the connected fetch: one that gets no answer within its
+ * time fails as no connection; a status outside 200 to 299 fails with the
+ * answered "Network error - <status> <status text>".
+ *
  * Screens attach with `useNetworkUpdates()`; attaching keeps the polling alive.
  */
 import { defineStore } from 'pinia'
@@ -14,12 +18,14 @@ import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowR
 import { AsyncState, Deferred } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { buildSettings } from '@/core/buildSettings'
+import { connectedFetch } from '@/core/connectivity'
+import { AnsweredError } from '@/core/failureRules'
 import { onAppStateChange } from '@/core/platform/app'
 import { preferences } from '@/core/platform/preferences'
 import { PreferenceKeys } from '@/core/storageKeys'
 import { messageOf } from '@/core/values'
 import {
-  failureText,
+  consoleFailureText,
   markAllTimestamp,
   parseAlertsDocument,
   parseStoredMap,
@@ -57,6 +63,8 @@ type FetchImpl = (input: string, init: RequestInit) => Promise<Response>
 
 const platformFetch: FetchImpl = (input, init) => fetch(input, init)
 let fetchImpl: FetchImpl = platformFetch
+/** Every request of the feed: the HTTP client in use, within the app's request time. */
+const send = connectedFetch((input, init) => fetchImpl(input, init ?? {}))
 
 /** Replaces the HTTP client of the feed (tests); gives back a function that restores the previous one. */
 export function installAlertsFetch(impl: FetchImpl): () => void {
@@ -118,9 +126,9 @@ export const useNetworkUpdatesFeed = defineStore('networkUpdates', () => {
     if (modificationStamp !== '') headers['If-Modified-Since'] = modificationStamp
     lastRequestAt = Date.now()
     // no-store: the entity tag of this run decides, not the browser's own cache.
-    const res = await fetchImpl(alertsFeedUrl, { headers, cache: 'no-store' })
+    const res = await send(alertsFeedUrl, { headers, cache: 'no-store' })
     if (res.status === 304) throw new NotModifiedError()
-    if (res.status < 200 || res.status > 299) throw new Error(`Network error - ${res.status} ${res.statusText}`.trim())
+    if (res.status < 200 || res.status > 299) throw new AnsweredError(`Network error - ${res.status} ${res.statusText}`.trim())
     const doc = parseAlertsDocument(JSON.parse(await res.text()))
     // Taken only from a document that could be read, so that a broken one is fetched again.
     entityTag = res.headers.get('Etag') ?? ''
@@ -130,7 +138,7 @@ export const useNetworkUpdatesFeed = defineStore('networkUpdates', () => {
 
   function track(obs: AsyncState<AlertsDocument>) {
     void obs.onError.then((failure) => {
-      if (obs === dataObs.value) console.warn(`Network Updates: could not load the alerts (${failureText(failure)})`)
+      if (obs === dataObs.value) console.warn(`Network Updates: could not load the alerts (${consoleFailureText(failure)})`)
     })
   }
 
@@ -176,10 +184,10 @@ export const useNetworkUpdatesFeed = defineStore('networkUpdates', () => {
       if (obs.isError && isNotModified(obs.error)) {
         console.debug('Network Updates: the alerts have not changed')
       } else if (obs.isError && current.isFulfilled && current.value !== undefined) {
-        console.warn(`Network Updates: refresh failed, keeping the last list (${failureText(obs.error)})`)
+        console.warn(`Network Updates: refresh failed, keeping the last list (${consoleFailureText(obs.error)})`)
       } else {
         dataObs.value = obs
-        if (obs.isError) console.warn(`Network Updates: could not load the alerts (${failureText(obs.error)})`)
+        if (obs.isError) console.warn(`Network Updates: could not load the alerts (${consoleFailureText(obs.error)})`)
       }
       if (refreshObs.value === obs) refreshObs.value = undefined
     })

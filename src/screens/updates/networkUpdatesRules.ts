@@ -3,6 +3,7 @@
  * the visible list, the seen bookkeeping and the texts of a list item. Pure
  * functions; the feed store (networkUpdatesFeed.ts) owns the state.
  */
+import { WORDINGS, type FailureWording } from '@/core/failureRules'
 import { fromSeconds, type Dayjs } from '@/core/time'
 import { isRecord } from '@/core/values'
 
@@ -192,7 +193,7 @@ export function alertDateLine(alert: Pick<VisibleAlert, 'date' | 'updated' | 'is
   return alert.isUpdated ? `Updated ${format(alert.updated) ?? ''}`.trim() : `Created ${format(alert.date) ?? ''}`.trim()
 }
 
-/** "<kind>: <message>" of a failure, as the error boxes show it. */
+/** "<kind>: <message>" of a failure. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`
   if (isRecord(error)) {
@@ -201,3 +202,24 @@ export function failureText(error: unknown): string {
   }
   return `Error: ${String(error)}`
 }
+
+/**
+ * A failure as the console line tells it: "<kind>: <message>", followed by
+ * the failure underneath (the browser's own error of a request without an
+ * answer) when there is one. Never shown to a passenger.
+ */
+export function consoleFailureText(error: unknown): string {
+  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined
+  return cause === undefined ? failureText(error) : `${failureText(error)}; ${failureText(cause)}`
+}
+
+/**
+ * A website screen's wording of a failure: no answer and an unreadable answer
+ * in the screen's sentences; a status the website answered with as "Error:
+ * Network error - <status> <status text>".
+ */
+export function websiteWording(wording: FailureWording): FailureWording {
+  return { ...wording, answered: (error) => failureText(error) }
+}
+
+export const NETWORK_UPDATES_WORDING = websiteWording(WORDINGS.networkUpdates)

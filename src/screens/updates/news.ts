@@ -8,13 +8,17 @@ import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowR
 import { AsyncState } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { websiteJsonBase } from '@/core/buildSettings'
-import { failureText } from './networkUpdatesRules'
+import { connectedFetch } from '@/core/connectivity'
+import { AnsweredError } from '@/core/failureRules'
+import { consoleFailureText } from './networkUpdatesRules'
 import { hasMorePages, headerCount, newPostsOf, newsPageUrl, parsePosts, type NewsPage } from './newsRules'
 
 type FetchImpl = (input: string, init: RequestInit) => Promise<Response>
 
 const platformFetch: FetchImpl = (input, init) => fetch(input, init)
 let fetchImpl: FetchImpl = platformFetch
+/** Every request of the news: the HTTP client in use, within the app's request time. */
+const send = connectedFetch((input, init) => fetchImpl(input, init ?? {}))
 
 /** Replaces the HTTP client of the news list (tests); gives back a function that restores the previous one. */
 export function installNewsFetch(impl: FetchImpl): () => void {
@@ -25,10 +29,14 @@ export function installNewsFetch(impl: FetchImpl): () => void {
   }
 }
 
-/** One page of posts from the website. */
+/**
+ * One page of posts from the website. No answer within the app's request
+ * time fails as no connection; a status outside 200 to 299 with the answered
+ * "Network error - <status> <status text>".
+ */
 export async function fetchNewsPage(page: number): Promise<NewsPage> {
-  const res = await fetchImpl(newsPageUrl(websiteJsonBase, page), { headers: userAgentHeaders() })
-  if (res.status < 200 || res.status > 299) throw new Error(`Network error - ${res.status} ${res.statusText}`.trim())
+  const res = await send(newsPageUrl(websiteJsonBase, page), { headers: userAgentHeaders() })
+  if (res.status < 200 || res.status > 299) throw new AnsweredError(`Network error - ${res.status} ${res.statusText}`.trim())
   const data = parsePosts(JSON.parse(await res.text()))
   return { data, total: headerCount(res.headers.get('X-Wp-Total')), totalPages: headerCount(res.headers.get('X-Wp-Totalpages')) }
 }
@@ -54,7 +62,7 @@ export const useNewsStore = defineStore('news', () => {
     void obs.onFinished.then(() => {
       // A request forgotten (everyone left) or replaced changes nothing.
       if (refreshObs.value !== obs) return
-      if (obs.isError) console.warn(`News: could not load page ${page} (${failureText(obs.error)})`)
+      if (obs.isError) console.warn(`News: could not load page ${page} (${consoleFailureText(obs.error)})`)
       if (page === 1 || obs.isError) {
         dataObs.value = obs
       } else if (obs.value) {

@@ -3,11 +3,16 @@
  * answer, joining pages and the texts of an article. Pure functions; the
  * news store (news.ts) owns the state.
  */
+import { WORDINGS } from '@/core/failureRules'
 import { dayjs } from '@/core/time'
 import { htmlToText, sanitizeHtml } from '@/core/sanitize'
 import { isRecord } from '@/core/values'
+import { websiteWording } from './networkUpdatesRules'
 
 export const NEWS_PER_PAGE = 20
+
+/** How the news screen words a failure. */
+export const NEWS_WORDING = websiteWording(WORDINGS.news)
 export const NEWS_FIELDS = 'id,date_gmt,modified_gmt,title.rendered,excerpt.rendered,sticky,link'
 
 /** One post as the app reads it. Texts from the website are kept as they came. */

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { routes } from '@/app/routes'
 import { createNavStackState } from '@/app/nav/navStack'
 import { createMemorySecureStore, installSecureStore, resetSecureStore, type MemorySecureStore } from '@/core/platform/secureStorage'
 import { createMemoryPreferences, installPreferences, type MemoryPreferences } from '@/core/platform/preferences'
+import { installNetworkAdapter, type NetworkAdapter } from '@/core/platform/network'
+import { WORDINGS } from '@/core/failureRules'
 import AuthScreen from '../AuthScreen.vue'
 import { useCardSession } from '../cardSession'
 import { CardServiceClient, installCardService } from '../cardService'
@@ -29,11 +31,12 @@ function envelope(status: number, errors: string[] = [], success = status === 20
 const accepts = (authorization: string | undefined) =>
   authorization === `Basic ${btoa(`${CARD}:${PASSWORD}`)}` ? envelope(200) : envelope(401, ['Incorrect card number or password.'])
 
+/** The screen, once its start-up check has ended (the form shows, or it is on its way elsewhere). */
 async function open(query: Record<string, string> = {}) {
   await router.replace({ path: '/auth', query })
   const nav = createNavStackState()
   const wrapper = mount(AuthScreen, { attachTo: document.body, global: { plugins: [router], provide: { 'nav-stack': nav.context } } })
-  await flushPromises()
+  await vi.waitFor(() => expect(wrapper.find('[data-testid="auth-loading"]').exists()).toBe(false))
   return wrapper
 }
 
@@ -42,12 +45,29 @@ async function fill(wrapper: VueWrapper, card: string, password: string, remembe
   await wrapper.find('[data-testid="auth-password"]').setValue(password)
   await wrapper.find('[data-testid="auth-remember"]').setValue(remember)
   await wrapper.find('form').trigger('submit')
-  await flushPromises()
 }
 
 const current = () => router.currentRoute.value
 const arrival = (path: string) => vi.waitFor(() => expect(current().path).toBe(path), { timeout: 5000 })
-const errorText = (wrapper: VueWrapper) => wrapper.find('[data-testid="auth-error"]').text()
+const errorBox = (wrapper: VueWrapper) => wrapper.find('[data-testid="auth-error"]')
+const errorText = (wrapper: VueWrapper) => errorBox(wrapper).text()
+/** Waits until the error box reads `text`. */
+const shows = (wrapper: VueWrapper, text: string) => vi.waitFor(() => expect(errorBox(wrapper).exists() && errorText(wrapper)).toBe(text))
+
+/** A device whose connection the test switches. */
+function device(): NetworkAdapter & { set(online: boolean): void } {
+  const listeners = new Set<(online: boolean) => void>()
+  return {
+    connected: async () => true,
+    onChange(callback) {
+      listeners.add(callback)
+      return () => listeners.delete(callback)
+    },
+    set(online) {
+      for (const l of listeners) l(online)
+    },
+  }
+}
 const storeCredentials = async () => {
   await store.set('credentials-default-card-number', CARD)
   await store.set('credentials-default-password', PASSWORD)
@@ -107,24 +127,30 @@ describe('the form', () => {
   ])('card %j and password %j: %j and nothing is sent', async (card, password, message) => {
     const wrapper = await open()
     await fill(wrapper, card, password)
-    expect(errorText(wrapper)).toBe(message)
+    await shows(wrapper, message)
     expect(requests).toBe(0)
   })
 
-  it.each([
-    [() => envelope(401, ['Incorrect card number or password.']), 'Error: Incorrect card number or password.'],
-    [() => envelope(429, ['Too many failed sign-in attempts. Please try again in 15 minutes.']), 'Error: Too many failed sign-in attempts. Please try again in 15 minutes.'],
-    [() => envelope(401), 'Error: Unable to authenticate with provided card number or password'],
-    [() => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
-    [() => new Response('<html>', { status: 502, statusText: 'Bad Gateway' }), 'Error: The card service sent an answer that could not be read (502 Bad Gateway).'],
-  ])('a refusal or failure shows its text and the form stays (%#)', async (answer, text) => {
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ['a refusal with its message', () => envelope(401, ['Incorrect card number or password.']), 'Error: Incorrect card number or password.'],
+    ['a refusal for too many tries', () => envelope(429, ['Too many failed sign-in attempts. Please try again in 15 minutes.']), 'Error: Too many failed sign-in attempts. Please try again in 15 minutes.'],
+    ['a refusal without a message', () => envelope(401), 'Error: Unable to authenticate with provided card number or password'],
+    ['a 401 without the envelope', () => new Response('', { status: 401, statusText: 'Unauthorized' }), 'Error: Unable to authenticate with provided card number or password'],
+    // A failure of the server never tells the passenger that the password is wrong.
+    ['a 500 without the envelope', () => new Response('{}', { status: 500, statusText: 'Internal Server Error' }), 'Error: Error response: 500 Internal Server Error'],
+    ["a proxy's 502 page", () => new Response('<html>', { status: 502, statusText: 'Bad Gateway' }), 'Error: Error response: 502 Bad Gateway'],
+    ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), WORDINGS.signIn.couldNotLoad],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.signIn.noConnection],
+  ])('%s shows its text and the form stays, without a retry of its own', async (_name, answer, text) => {
     respond = answer
     const wrapper = await open()
     await fill(wrapper, CARD, 'wrong')
-    expect(errorText(wrapper)).toBe(text)
+    await shows(wrapper, text)
+    expect(errorBox(wrapper).find('button').exists()).toBe(false)
     expect(current().path).toBe('/auth')
     expect(store.dump()).toEqual({})
     expect(useCardSession().isAuthenticated).toBe(false)
+    expect(wrapper.text()).not.toContain('wrong')
   })
 
   it('without "Remember me" signs in, stores nothing, follows next and never offers a PIN', async () => {
@@ -201,9 +227,52 @@ describe('on opening', () => {
     await storeCredentials()
     respond = () => envelope(401, ['Incorrect card number or password.'])
     const wrapper = await open()
-    expect(errorText(wrapper)).toBe('Error: Incorrect card number or password.')
+    await shows(wrapper, 'Error: Incorrect card number or password.')
     expect(wrapper.find('form').exists()).toBe(true)
     expect(Object.keys(store.dump())).toHaveLength(2)
+    // Sending refused credentials again would only count towards a lock-out.
+    expect(errorBox(wrapper).find('button').exists()).toBe(false)
+  })
+
+  it.each([
+    ['by hand', 'button'],
+    ['by itself once the device is back online', 'device'],
+  ])('stored credentials without an answer: the sentence, and a sign-in again %s', async (_name, how) => {
+    const phone = device()
+    const restore = installNetworkAdapter(phone)
+    try {
+      await storeCredentials()
+      respond = () => Promise.reject(new TypeError('Failed to fetch'))
+      const wrapper = await open({ next: encodeURIComponent('/tolvik') })
+      await shows(wrapper, `${WORDINGS.signIn.noConnection}Retry`)
+      expect(errorBox(wrapper).attributes('data-kind')).toBe('no-connection')
+      respond = accepts
+      if (how === 'button') {
+        await errorBox(wrapper).find('button').trigger('click')
+      } else {
+        // A moment later, the device says it lost the connection and has it again.
+        vi.setSystemTime(Date.now() + 3000)
+        phone.set(false)
+        phone.set(true)
+      }
+      // Well before the next try by the clock (5 s).
+      await vi.waitFor(() => expect(current().path).toBe('/tolvik'), { timeout: 2000 })
+      expect(useCardSession().remember).toBe(true)
+      expect(requests).toBe(2)
+    } finally {
+      restore()
+      vi.useRealTimers()
+    }
+  })
+
+  it('stored credentials and a server failure: its text, and a retry by hand that does not count as a refusal', async () => {
+    await storeCredentials()
+    respond = () => new Response('<html>', { status: 500, statusText: 'Internal Server Error' })
+    const wrapper = await open()
+    await shows(wrapper, 'Error: Error response: 500 Internal Server ErrorRetry')
+    respond = () => envelope(401, ['Incorrect card number or password.'])
+    await errorBox(wrapper).find('button').trigger('click')
+    await shows(wrapper, 'Error: Incorrect card number or password.')
   })
 
   it('a stored PIN: asks for it first, with this screen as the way back', async () => {
@@ -284,7 +353,10 @@ describe('on opening', () => {
     await storeCredentials()
     respond = () => Promise.reject(new TypeError('Failed to fetch'))
     const wrapper = await open()
+    await shows(wrapper, `${WORDINGS.signIn.noConnection}Retry`)
     await fill(wrapper, CARD, PASSWORD)
+    await shows(wrapper, WORDINGS.signIn.noConnection)
+    expect(wrapper.find('[data-testid="auth-screen"]').text()).not.toContain(CARD)
     const logged = JSON.stringify(spies.flatMap((s) => s.mock.calls))
     expect(logged).not.toContain(PASSWORD)
     expect(logged).not.toContain(CARD)

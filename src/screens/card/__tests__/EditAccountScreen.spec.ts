@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { WORDINGS } from '@/core/failureRules'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
@@ -45,14 +46,25 @@ function mountScreen(component: object) {
 async function openEditor(account: unknown = ACCOUNT) {
   await navigateWithState(router, { name: 'tolvik-edit-account' }, { account })
   const screen = mountScreen(EditAccountScreen)
-  await flushPromises()
+  await vi.waitFor(() => expect(screen.wrapper.find('[data-testid="edit-account-screen"]').exists()).toBe(true))
   return screen
 }
 
 const row = (w: VueWrapper, field: string) => w.find(`[data-testid="edit-row"][data-field="${field}"]`)
+const saveLabel = (w: VueWrapper) => w.find('[data-testid="edit-save"]').text()
+/** Taps "Save" and waits until the save has ended. */
 const save = async (w: VueWrapper) => {
   await w.find('[data-testid="edit-save"]').trigger('click')
-  await flushPromises()
+  await vi.waitFor(() => expect(saveLabel(w)).toBe('Save'))
+}
+/** The editor again after a sub-screen handed back `edits`. */
+async function editedEditor(...edits: Array<{ key: string; value: unknown }>) {
+  const first = await openEditor()
+  useEdits(TOLVIK_EDITS).edits.push(...edits)
+  first.wrapper.unmount()
+  const { wrapper } = mountScreen(EditAccountScreen)
+  await vi.waitFor(() => expect(useEdits(TOLVIK_EDITS).edits).toEqual([]))
+  return wrapper
 }
 
 beforeEach(async () => {
@@ -109,13 +121,8 @@ describe('the editor', () => {
   })
 
   it('edits from a sub-screen are applied on return, kept in the history entry, and only they are sent', async () => {
-    const first = await openEditor()
-    useEdits(TOLVIK_EDITS).edits.push({ key: 'given_name', value: 'Sam' }, { key: 'nickname', value: 'Sammy' })
-    first.wrapper.unmount()
-    const { wrapper } = mountScreen(EditAccountScreen)
-    await flushPromises()
+    const wrapper = await editedEditor({ key: 'given_name', value: 'Sam' }, { key: 'nickname', value: 'Sammy' })
     expect(row(wrapper, 'given_name').text()).toContain('Sam')
-    expect(useEdits(TOLVIK_EDITS).edits).toEqual([])
     const kept = currentNavState<{ account: Record<string, unknown> }>().account
     expect(kept?.given_name).toBe('Sam')
     expect(kept).not.toHaveProperty('nickname')
@@ -127,15 +134,11 @@ describe('the editor', () => {
   })
 
   it('a change survives a second trip to a sub-screen and back', async () => {
-    const first = await openEditor()
-    useEdits(TOLVIK_EDITS).edits.push({ key: 'family_name', value: 'Lee' })
-    first.wrapper.unmount()
-    const second = mountScreen(EditAccountScreen).wrapper
-    await flushPromises()
+    const second = await editedEditor({ key: 'family_name', value: 'Lee' })
     second.unmount()
     useEdits(TOLVIK_EDITS).edits.push({ key: 'phone', value: '03 1234 5678' })
     const third = mountScreen(EditAccountScreen).wrapper
-    await flushPromises()
+    await vi.waitFor(() => expect(useEdits(TOLVIK_EDITS).edits).toEqual([]))
     await save(third)
     expect(puts[0].body).toEqual({ account: { family_name: 'Lee', phone: '03 1234 5678' } })
   })
@@ -148,22 +151,14 @@ describe('the editor', () => {
   })
 
   it('a saved change goes back to the account', async () => {
-    const first = await openEditor()
-    useEdits(TOLVIK_EDITS).edits.push({ key: 'email', value: 'sam@example.com' })
-    first.wrapper.unmount()
-    const { wrapper } = mountScreen(EditAccountScreen)
-    await flushPromises()
+    const wrapper = await editedEditor({ key: 'email', value: 'sam@example.com' })
     await save(wrapper)
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('tolvik'))
   })
 
   it('the service messages show at their fields and the editor stays', async () => {
     answer = () => envelope(400, ['Postal address: the postcode must be 4 digits.', 'Not a valid email address.', 'Please try again later.'])
-    const first = await openEditor()
-    useEdits(TOLVIK_EDITS).edits.push({ key: 'postal_address', value: { street: 'PO Box 1', suburb: 'Kestrel Bay', postcode: '73a5' } }, { key: 'email', value: 'x@y' })
-    first.wrapper.unmount()
-    const { wrapper } = mountScreen(EditAccountScreen)
-    await flushPromises()
+    const wrapper = await editedEditor({ key: 'postal_address', value: { street: 'PO Box 1', suburb: 'Kestrel Bay', postcode: '73a5' } }, { key: 'email', value: 'x@y' })
     await save(wrapper)
     expect(router.currentRoute.value.name).toBe('tolvik-edit-account')
     const errors = Object.fromEntries(wrapper.findAll('[data-testid="edit-field-error"]').map((e) => [e.attributes('data-field'), e.text()]))
@@ -174,39 +169,41 @@ describe('the editor', () => {
     expect(row(wrapper, 'postal_address').text()).toContain('73a5')
   })
 
-  it('a failure to reach the service shows its text', async () => {
-    answer = () => Promise.reject(new TypeError('Failed to fetch'))
-    const first = await openEditor()
-    useEdits(TOLVIK_EDITS).edits.push({ key: 'given_name', value: 'Sam' })
-    first.wrapper.unmount()
-    const { wrapper } = mountScreen(EditAccountScreen)
-    await flushPromises()
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.saveAccount.noConnection],
+    ['a server failure without the envelope', () => new Response('<html>', { status: 500, statusText: 'Internal Server Error' }), 'Error: Error response: 500 Internal Server Error'],
+    ['an answer that cannot be read', () => new Response('{"success": tr', { status: 200 }), WORDINGS.saveAccount.couldNotLoad],
+  ])('after %s it says so, and the changes stay for another "Save"', async (_name, failing, text) => {
+    answer = failing
+    const wrapper = await editedEditor({ key: 'given_name', value: 'Sam' })
     await save(wrapper)
-    expect(wrapper.find('[data-testid="edit-error"]').text()).toContain('TypeError: Failed to fetch')
+    expect(wrapper.find('[data-testid="edit-error"]').text()).toBe(text)
+    expect(wrapper.findAll('[data-testid="edit-field-error"]')).toHaveLength(0)
+    expect(router.currentRoute.value.name).toBe('tolvik-edit-account')
+    expect(row(wrapper, 'given_name').text()).toContain('Sam')
+    answer = () => envelope(200)
+    await save(wrapper)
+    expect(puts.map((p) => p.body)).toEqual([{ account: { given_name: 'Sam' } }, { account: { given_name: 'Sam' } }])
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('tolvik'))
   })
 
   it('a second tap while saving is ignored, and the button says so', async () => {
     let release: (r: Response) => void = () => {}
     answer = () => new Promise<Response>((r) => (release = r))
-    const first = await openEditor()
-    useEdits(TOLVIK_EDITS).edits.push({ key: 'given_name', value: 'Sam' })
-    first.wrapper.unmount()
-    const { wrapper } = mountScreen(EditAccountScreen)
-    await flushPromises()
+    const wrapper = await editedEditor({ key: 'given_name', value: 'Sam' })
     await wrapper.find('[data-testid="edit-save"]').trigger('click')
-    await flushPromises()
-    expect(wrapper.find('[data-testid="edit-save"]').text()).toBe('Saving…')
+    expect(saveLabel(wrapper)).toBe('Saving…')
+    await vi.waitFor(() => expect(puts).toHaveLength(1))
     await wrapper.find('[data-testid="edit-save"]').trigger('click')
     release(envelope(200))
-    await flushPromises()
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('tolvik'))
     expect(puts).toHaveLength(1)
   })
 
   it('opened without an account it says so and sends nothing', async () => {
     await router.push({ name: 'tolvik-edit-account' })
     const { wrapper } = mountScreen(EditAccountScreen)
-    await flushPromises()
-    expect(wrapper.find('[data-testid="edit-missing"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="edit-missing"]').exists()).toBe(true))
     await save(wrapper)
     expect(puts).toEqual([])
   })
@@ -222,7 +219,7 @@ describe('the single-field editor', () => {
       window.history.replaceState({ ...window.history.state, back: null, navState: state }, '')
     }
     const screen = mountScreen(EditTextScreen)
-    await flushPromises()
+    await vi.waitFor(() => expect(screen.wrapper.find('[data-testid="edit-text-screen"]').exists()).toBe(true))
     return screen
   }
 
@@ -249,8 +246,7 @@ describe('the single-field editor', () => {
     const { wrapper } = await openText({ title: 'E-mail', key: 'email', value: 'alex@example.com', type: 'email' })
     await wrapper.find('input[name="value"]').setValue('alex@example')
     await wrapper.find('[data-testid="nav-done"]').trigger('click')
-    await flushPromises()
-    expect(wrapper.find('[data-testid="edit-text-error"]').text()).toBe('Not a valid email address.')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="edit-text-error"]').text()).toBe('Not a valid email address.'))
     expect(wrapper.find('input[name="value"]').attributes('aria-invalid')).toBe('true')
     expect(router.currentRoute.value.name).toBe('edit-text')
     expect(useEdits(TOLVIK_EDITS).edits).toEqual([])
@@ -259,8 +255,8 @@ describe('the single-field editor', () => {
   it('"Done" without an earlier history entry does nothing', async () => {
     const { wrapper } = await openText({ title: 'Given name', key: 'given_name', value: 'Alex', type: 'text' }, false)
     await wrapper.find('input[name="value"]').setValue('Sam')
+    // "Done" acts at once when it acts at all.
     await wrapper.find('[data-testid="nav-done"]').trigger('click')
-    await flushPromises()
     expect(router.currentRoute.value.name).toBe('edit-text')
     expect(useEdits(TOLVIK_EDITS).edits).toEqual([])
   })
@@ -270,8 +266,7 @@ describe('the address editor', () => {
   it('edits the three parts and hands the address back', async () => {
     await navigateWithState(router, { name: 'edit-address' }, { title: 'Postal address', key: 'postal_address', value: ACCOUNT.postal_address })
     const { wrapper, nav } = mountScreen(EditAddressScreen)
-    await flushPromises()
-    expect(nav.title.value).toBe('Postal address')
+    await vi.waitFor(() => expect(nav.title.value).toBe('Postal address'))
     expect((wrapper.find('[data-testid="edit-address-street"]').element as HTMLInputElement).value).toBe('14 Harbour Street')
     await wrapper.find('[data-testid="edit-address-street"]').setValue('PO Box 12')
     await wrapper.find('[data-testid="edit-address-postcode"]').setValue('7315')
@@ -283,7 +278,7 @@ describe('the address editor', () => {
   it('an address that is not a record opens empty', async () => {
     await navigateWithState(router, { name: 'edit-address' }, { title: 'Postal address', key: 'postal_address', value: 'nowhere' })
     const { wrapper } = mountScreen(EditAddressScreen)
-    await flushPromises()
+    await vi.waitFor(() => expect(wrapper.findAll('input')).toHaveLength(3))
     expect(wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])
   })
 })

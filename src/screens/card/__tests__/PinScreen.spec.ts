@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { routes } from '@/app/routes'
@@ -21,25 +21,25 @@ async function open(query: Record<string, string>) {
   await router.replace({ path: '/pin', query })
   const nav = createNavStackState()
   const wrapper = mount(PinScreen, { attachTo: document.body, global: { plugins: [router], provide: { 'nav-stack': nav.context } } })
-  await flushPromises()
   return { wrapper, nav }
 }
 
+// Each tap is drawn before the next one (the awaited trigger); what a tap starts (reading the
+// stored PIN) is waited for by the tests on what it shows.
 async function type(wrapper: VueWrapper, digits: string) {
-  for (const d of digits) {
-    await wrapper.find(`[data-digit="${d}"]`).trigger('click')
-    await flushPromises()
-  }
+  for (const d of digits) await wrapper.find(`[data-digit="${d}"]`).trigger('click')
 }
 
 async function backspace(wrapper: VueWrapper, times = 1) {
-  for (let i = 0; i < times; i++) {
-    await wrapper.find('[data-testid="pin-backspace"]').trigger('pointerdown')
-    await flushPromises()
-  }
+  for (let i = 0; i < times; i++) await wrapper.find('[data-testid="pin-backspace"]').trigger('pointerdown')
 }
 
 const wrongShown = (wrapper: VueWrapper) => wrapper.find('[data-testid="pin-wrong"]').classes().includes('visible')
+const shownWrong = (wrapper: VueWrapper, shown = true) => vi.waitFor(() => expect(wrongShown(wrapper)).toBe(shown))
+const steps = (wrapper: VueWrapper) => ({
+  entry: wrapper.find('[data-testid="pin-entry-step"]').exists(),
+  confirm: wrapper.find('[data-testid="pin-confirm-step"]').exists(),
+})
 const current = () => router.currentRoute.value
 /** The return may load the next screen first. */
 const arrival = (path: string) => vi.waitFor(() => expect(current().path).toBe(path), { timeout: 5000 })
@@ -69,10 +69,10 @@ describe('creating a PIN', () => {
 
   it('moves to confirmation at four digits, and stores the PIN when both match', async () => {
     const { wrapper, nav } = await open(query)
-    expect(nav.title.value).toBe('Set a PIN')
+    await vi.waitFor(() => expect(nav.title.value).toBe('Set a PIN'))
     await type(wrapper, '1357')
-    expect(nav.title.value).toBe('Confirm PIN')
-    expect(wrapper.find('[data-testid="pin-confirm-step"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(nav.title.value).toBe('Confirm PIN'))
+    expect(steps(wrapper).confirm).toBe(true)
     await type(wrapper, '1357')
     await arrival('/auth')
     expect(store.dump()['credentials-default-pin']).toBe('1357')
@@ -84,42 +84,46 @@ describe('creating a PIN', () => {
   it('a different confirmation shows "Wrong PIN" and stores nothing', async () => {
     const { wrapper } = await open(query)
     await type(wrapper, '1357')
+    await vi.waitFor(() => expect(steps(wrapper).confirm).toBe(true))
     await type(wrapper, '1358')
-    expect(wrongShown(wrapper)).toBe(true)
+    await shownWrong(wrapper)
     expect(store.dump()).toEqual({})
     expect(current().path).toBe('/pin')
     await backspace(wrapper)
-    expect(wrongShown(wrapper)).toBe(false)
+    await shownWrong(wrapper, false)
   })
 
   it('going back keeps the first four digits, which can be revealed, and offers "Continue"', async () => {
     const { wrapper, nav } = await open(query)
     await type(wrapper, '1357')
+    await vi.waitFor(() => expect(steps(wrapper).confirm).toBe(true))
     await type(wrapper, '12')
     const back = nav.list('leading')[0].button as { onClick: () => void }
     back.onClick()
-    await flushPromises()
+    await vi.waitFor(() => expect(steps(wrapper)).toEqual({ entry: true, confirm: false }))
     expect(nav.title.value).toBe('Set a PIN')
-    expect(wrapper.find('[data-testid="pin-entry-step"]').exists()).toBe(true)
     const reveal = wrapper.find('[data-testid="pin-reveal"]')
     expect(reveal.attributes('aria-label')).toBe('Reveal PIN')
     await reveal.trigger('pointerdown')
     expect(wrapper.findAll('[data-testid="pin-box"]').map((b) => b.text())).toEqual(['1', '3', '5', '7'])
     expect(wrapper.find('[data-testid="pin-reveal"]').attributes('aria-label')).toBe('Hide PIN')
     await wrapper.find('[data-testid="pin-continue"]').trigger('click')
-    await flushPromises()
-    expect(wrapper.find('[data-testid="pin-confirm-step"]').exists()).toBe(true)
+    await vi.waitFor(() => expect(steps(wrapper)).toEqual({ entry: false, confirm: true }))
     // The confirmation starts empty again.
     expect(wrapper.findAll('[data-testid="pin-box"]').map((b) => b.text())).toEqual(['', '', '', ''])
   })
 
   it('a failure to store the PIN keeps the confirmation step', async () => {
+    let tries = 0
     store.set = async () => {
+      tries += 1
       throw new Error('keystore locked')
     }
     const { wrapper } = await open(query)
     await type(wrapper, '1357')
+    await vi.waitFor(() => expect(steps(wrapper).confirm).toBe(true))
     await type(wrapper, '1357')
+    await vi.waitFor(() => expect(tries).toBe(1))
     expect(current().path).toBe('/pin')
     expect(wrapper.find('[data-testid="pin-confirm-step"]').exists()).toBe(true)
   })
@@ -142,7 +146,7 @@ describe('entering the PIN', () => {
   it('the right PIN returns with entered and sets the token; the count starts again', async () => {
     await store.set('credentials-default-pin-failures', '4')
     const { wrapper, nav } = await open(query)
-    expect(nav.title.value).toBe('Enter PIN')
+    await vi.waitFor(() => expect(nav.title.value).toBe('Enter PIN'))
     await type(wrapper, '2468')
     await arrival('/auth')
     expect(current().query).toEqual({ pin: 'entered', pin_intent: 'request', pin_token: 'tok' })
@@ -153,10 +157,11 @@ describe('entering the PIN', () => {
   it('the first two wrong PINs only show "Wrong PIN"; the third asks to re-authenticate', async () => {
     const { wrapper } = await open(query)
     await type(wrapper, '1111')
-    expect(wrongShown(wrapper)).toBe(true)
+    await shownWrong(wrapper)
     await backspace(wrapper)
-    expect(wrongShown(wrapper)).toBe(false)
+    await shownWrong(wrapper, false)
     await type(wrapper, '2')
+    await shownWrong(wrapper)
     expect(questions).toEqual([])
     await backspace(wrapper)
     await type(wrapper, '3')
@@ -172,10 +177,12 @@ describe('entering the PIN', () => {
   it('"Re-Authenticate" returns with reauth', async () => {
     answer = true
     const { wrapper } = await open(query)
-    for (const d of ['1', '3', '5']) {
+    for (const d of ['1', '3']) {
       await type(wrapper, `111${d}`)
+      await shownWrong(wrapper)
       await backspace(wrapper, 4)
     }
+    await type(wrapper, '1115')
     await arrival('/auth')
     expect(current().query.pin).toBe('reauth')
   })
@@ -193,29 +200,36 @@ describe('entering the PIN', () => {
   })
 
   it('a failed read of the stored PIN keeps the step, with nothing shown', async () => {
+    let reads = 0
     store.get = async () => {
+      reads += 1
       throw new Error('keystore locked')
     }
     const { wrapper } = await open(query)
     await type(wrapper, '2468')
+    await vi.waitFor(() => expect(reads).toBeGreaterThan(0))
     expect(current().path).toBe('/pin')
     expect(wrongShown(wrapper)).toBe(false)
   })
 
   it('a hardware keyboard types digits and deletes with Backspace; other keys do nothing', async () => {
     const { wrapper } = await open(query)
+    let typed = 0
+    // Each key waits until the screen shows what it did, so that the next one acts on it.
     const press = async (key: string) => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key }))
-      await flushPromises()
+      if (/^[0-9]$/.test(key)) typed = Math.min(typed + 1, 4)
+      else if (key === 'Backspace') typed = Math.max(typed - 1, 0)
+      await vi.waitFor(() => expect(wrapper.find('[data-testid="pin-status"]').text()).toBe(`${typed} of 4 digits entered`))
     }
     for (const key of ['1', 'a', 'Enter', '2', 'Backspace', '3']) await press(key)
     expect(wrapper.find('[data-testid="pin-status"]').text()).toBe('2 of 4 digits entered')
+    // "6" is the fourth digit: 1346 is checked, and is wrong; "8" is one too many.
     for (const key of ['4', '6', '8']) await press(key)
-    await press('Backspace')
-    await press('Backspace')
-    await press('Backspace')
-    await press('Backspace')
-    for (const key of '2468') await press(key)
+    await shownWrong(wrapper)
+    for (let i = 0; i < 4; i++) await press('Backspace')
+    for (const key of '246') await press(key)
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: '8' }))
     await arrival('/auth')
     expect(current().query.pin).toBe('entered')
   })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { routes } from '@/app/routes'
@@ -10,10 +10,12 @@ import { installAuthWebView, type AuthWebViewOptions } from '@/core/platform/aut
 import { installBrowserAdapter } from '@/core/platform/browser'
 import { installDialogAdapter, type ConfirmOptions } from '@/core/platform/dialog'
 import { createMemoryPreferences, installPreferences, type MemoryPreferences } from '@/core/platform/preferences'
+import { installNetworkAdapter, type NetworkAdapter } from '@/core/platform/network'
+import { WORDINGS } from '@/core/failureRules'
 import { createMemorySecureStore, installSecureStore, resetSecureStore, type MemorySecureStore } from '@/core/platform/secureStorage'
 import { useAppSettings } from '@/core/settings'
 import TolvikScreen from '../TolvikScreen.vue'
-import { cyrb53 } from '../accountRules'
+import { HISTORY_WORDING, cyrb53 } from '../accountRules'
 import { useCardSession } from '../cardSession'
 import { CardServiceClient, installCardService } from '../cardService'
 import { resetCredentialStoreRun } from '../credentialStore'
@@ -58,11 +60,17 @@ function respond(answer: Answer): Promise<Response> {
   return Promise.resolve(new Response(JSON.stringify({ success, errors: errors.map((message) => ({ message })), data }), { status }))
 }
 
-async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
+/** The screen, once the account and the history have each shown or failed (unless it is left at once). */
+async function open(query: Record<string, string> = {}, { settled = true } = {}): Promise<VueWrapper> {
   await router.push({ path: '/tolvik', query })
   const nav = createNavStackState()
   const wrapper = mount(TolvikScreen, { attachTo: document.body, global: { plugins: [router], provide: { 'nav-stack': nav.context } } })
-  await flushPromises()
+  if (settled) {
+    await vi.waitFor(() => {
+      expect(has(wrapper, 'tolvik-balance') || has(wrapper, 'tolvik-account-error')).toBe(true)
+      expect(has(wrapper, 'tolvik-history') || has(wrapper, 'tolvik-history-error')).toBe(true)
+    })
+  }
   return wrapper
 }
 
@@ -187,13 +195,11 @@ describe('the account', () => {
     answers.account = { data: { account: ACCOUNT, card: card(1235, 2000) } }
     const w = await open()
     appState?.({ isActive: false })
-    await flushPromises()
-    expect(text(w, 'tolvik-balance-amount')).toBe('<Hidden>')
+    await vi.waitFor(() => expect(text(w, 'tolvik-balance-amount')).toBe('<Hidden>'))
     expect(text(w, 'tolvik-pending')).toBe('Pending: <Hidden>')
     expect(new Set(w.findAll('[data-testid="tolvik-history-amount"]').map((a) => a.text()))).toEqual(new Set(['<Hidden>']))
     appState?.({ isActive: true })
-    await flushPromises()
-    expect(text(w, 'tolvik-balance-amount')).toBe('$12.35')
+    await vi.waitFor(() => expect(text(w, 'tolvik-balance-amount')).toBe('$12.35'))
   })
 
   it('an empty history says so', async () => {
@@ -211,27 +217,72 @@ describe('failed requests', () => {
     expect(has(w, 'tolvik-balance')).toBe(false)
     answers.account = { data: { account: ACCOUNT, card: card() } }
     await w.find('[data-testid="tolvik-account-error"] button').trigger('click')
-    await flushPromises()
-    expect(has(w, 'tolvik-account-error')).toBe(false)
+    await vi.waitFor(() => expect(has(w, 'tolvik-account-error')).toBe(false))
     expect(text(w, 'tolvik-balance-amount')).toBe('$12.35')
     expect(calls.filter((c) => c === 'account')).toHaveLength(2)
   })
 
-  it.each<[Answer, string]>([
-    [{ status: 500, success: false }, 'Error: Unable to fetch trips history'],
-    [() => Promise.reject(new TypeError('Failed to fetch')), 'TypeError: Failed to fetch'],
-    [() => Promise.resolve(new Response('<html>', { status: 502, statusText: 'Bad Gateway' })), 'Error: The card service sent an answer that could not be read (502 Bad Gateway).'],
-    [{ data: { not: 'a list' } }, 'Error: The card service sent a history that could not be read.'],
-  ])('a failed history request shows its text with a retry (%#); the balance stays', async (answer, message) => {
+  const failures: Array<[string, Answer, string, string]> = [
+    ['a refusal', { status: 403, success: false }, 'Error: Unable to fetch account data', 'Error: Unable to fetch trips history'],
+    ['a failing server that names no reason', { status: 500, success: false }, 'Error: Error response: 500', 'Error: Error response: 500'],
+    [
+      'a server failure without the envelope',
+      () => Promise.resolve(new Response('<html>', { status: 502, statusText: 'Bad Gateway' })),
+      'Error: Error response: 502 Bad Gateway',
+      'Error: Error response: 502 Bad Gateway',
+    ],
+    ['an answer that cannot be read', { data: 'not a record' }, WORDINGS.cardAccount.couldNotLoad, HISTORY_WORDING.couldNotLoad],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.cardAccount.noConnection, HISTORY_WORDING.noConnection],
+  ]
+
+  it.each(failures)('the account after %s shows its text with a retry; the history stays', async (_name, answer, accountText) => {
+    answers.account = answer
+    const w = await open()
+    expect(text(w, 'tolvik-account-error')).toBe(`${accountText}Retry`)
+    expect(has(w, 'tolvik-balance')).toBe(false)
+    expect(has(w, 'tolvik-history')).toBe(true)
+    answers.account = { data: { account: ACCOUNT, card: card() } }
+    await w.find('[data-testid="tolvik-account-error"] button').trigger('click')
+    await vi.waitFor(() => expect(text(w, 'tolvik-balance-amount')).toBe('$12.35'))
+    expect(has(w, 'tolvik-account-error')).toBe(false)
+  })
+
+  it.each(failures)('the history after %s shows its text with a retry; the balance stays', async (_name, answer, _accountText, historyText) => {
     answers.history = answer
     const w = await open()
-    expect(text(w, 'tolvik-history-error')).toContain(message)
+    expect(text(w, 'tolvik-history-error')).toBe(`${historyText}Retry`)
     expect(has(w, 'tolvik-history')).toBe(false)
     expect(text(w, 'tolvik-balance-amount')).toBe('$12.35')
     answers.history = { data: [] }
     await w.find('[data-testid="tolvik-history-error"] button').trigger('click')
-    await flushPromises()
-    expect(text(w, 'tolvik-history-empty')).toBe('There are no recent transactions to show')
+    await vi.waitFor(() => expect(text(w, 'tolvik-history-empty')).toBe('There are no recent transactions to show'))
+  })
+
+  it('without an answer, asks again by itself once the device is back online, and the box stays while it does', async () => {
+    const listeners = new Set<(online: boolean) => void>()
+    const phone: NetworkAdapter = { connected: async () => true, onChange: (cb) => (listeners.add(cb), () => listeners.delete(cb)) }
+    const restore = installNetworkAdapter(phone)
+    try {
+      answers.account = () => Promise.reject(new TypeError('Failed to fetch'))
+      const w = await open()
+      expect(w.find('[data-testid="tolvik-account-error"]').attributes('data-kind')).toBe('no-connection')
+      let release: () => void = () => {}
+      answers.account = () =>
+        new Promise<Response>((resolve) => {
+          release = () => resolve(new Response(JSON.stringify({ success: true, errors: [], data: { account: ACCOUNT, card: card() } })))
+        })
+      vi.setSystemTime(Date.now() + 3000)
+      for (const l of listeners) l(false)
+      for (const l of listeners) l(true)
+      await vi.waitFor(() => expect(calls.filter((c) => c === 'account')).toHaveLength(2), { timeout: 2000 })
+      expect(has(w, 'tolvik-account-error')).toBe(true)
+      release()
+      await vi.waitFor(() => expect(text(w, 'tolvik-balance-amount')).toBe('$12.35'))
+      expect(has(w, 'tolvik-account-error')).toBe(false)
+    } finally {
+      restore()
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -239,8 +290,7 @@ describe('the transactions note', () => {
   it('dismissing persists; the next visit keeps it hidden until the link is tapped, which writes nothing', async () => {
     const w = await open()
     await w.find('[data-testid="tolvik-note"] [data-part="dismiss"]').trigger('click')
-    await flushPromises()
-    expect(prefs.dump().hideTransactionNote).toBe('true')
+    await vi.waitFor(() => expect(prefs.dump().hideTransactionNote).toBe('true'))
     w.unmount()
     const again = await open()
     expect(has(again, 'tolvik-note')).toBe(false)
@@ -253,7 +303,7 @@ describe('the transactions note', () => {
 describe('leaving', () => {
   it('opening while signed out leaves for "/" and shows no account', async () => {
     useCardSession().clearCredentials()
-    await open()
+    await open({}, { settled: false })
     await vi.waitFor(() => expect(current().path).toBe('/for-you'))
     expect(calls).toEqual([])
   })
@@ -264,7 +314,7 @@ describe('leaving', () => {
     confirmAnswer = false
     const w = await open()
     await w.find('[data-testid="tolvik-sign-out"]').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(confirms).toHaveLength(1))
     expect(confirms).toEqual([{ title: 'Sign out', message: 'Are you sure?', okButtonTitle: 'Sign out' }])
     expect(current().path).toBe('/tolvik')
     expect(Object.keys(secure.dump())).toHaveLength(2)
@@ -293,33 +343,30 @@ describe('top-up', () => {
   it('on the web opens the top-up page in the browser and reads the balance again on return', async () => {
     const w = await open()
     await w.find('[data-testid="tolvik-top-up"]').trigger('click')
-    await flushPromises()
-    expect(browserOpened).toEqual(['http://127.0.0.1:8787/card/topup'])
+    await vi.waitFor(() => expect(browserOpened).toEqual(['http://127.0.0.1:8787/card/topup']))
     expect(opened).toEqual([])
     answers.account = { data: { account: ACCOUNT, card: card(1235, 2000) } }
+    await vi.waitFor(() => expect(has(w, 'tolvik-web-top-up')).toBe(true))
     document.dispatchEvent(new Event('visibilitychange'))
-    await flushPromises()
-    expect(text(w, 'tolvik-pending')).toBe('Pending: $20')
+    await vi.waitFor(() => expect(has(w, 'tolvik-pending') && text(w, 'tolvik-pending')).toBe('Pending: $20'))
     // And by hand.
     answers.account = { data: { account: ACCOUNT, card: card(3235, 0) } }
     await w.find('[data-testid="tolvik-refresh"]').trigger('click')
-    await flushPromises()
-    expect(text(w, 'tolvik-balance-amount')).toBe('$32.35')
+    await vi.waitFor(() => expect(text(w, 'tolvik-balance-amount')).toBe('$32.35'))
   })
 
   it('on phones opens the in-app web view with the card credentials; closing it requests the account once more', async () => {
     platform.native = true
     const w = await open()
     await w.find('[data-testid="tolvik-top-up"]').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(opened).toHaveLength(1))
     expect(opened).toEqual([
       { url: 'http://127.0.0.1:8787/card/api/v1/pages/top-up/', username: CARD, password: PASSWORD, title: 'Top up', navigationButtons: true, backgroundColor: '#ffffff' },
     ])
     expect(opened[0].url).not.toContain(PASSWORD)
     answers.account = { data: { account: ACCOUNT, card: card(1235, 2000) } }
     webViewClosed?.()
-    await flushPromises()
-    expect(text(w, 'tolvik-pending')).toBe('Pending: $20')
+    await vi.waitFor(() => expect(has(w, 'tolvik-pending') && text(w, 'tolvik-pending')).toBe('Pending: $20'))
     expect(calls.filter((c) => c === 'account')).toHaveLength(2)
     expect(calls.filter((c) => c === 'history')).toHaveLength(1)
     expect(webViewClosed).toBeUndefined()
@@ -329,7 +376,7 @@ describe('top-up', () => {
     platform.native = true
     const w = await open()
     await w.find('[data-testid="tolvik-top-up"]').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(webViewClosed).toBeDefined())
     useCardSession().clearCredentials()
     await vi.waitFor(() => expect(current().path).toBe('/for-you'))
     expect(webViewCloses).toBeGreaterThanOrEqual(1)
@@ -354,9 +401,8 @@ describe('the PIN offer', () => {
     const w = await open()
     await vi.waitFor(() => expect(w.find('[data-testid="pin-offer"]').exists()).toBe(true), { timeout: 3000 })
     await w.find('[data-testid="pin-offer"] [data-part="dismiss"]').trigger('click')
-    await flushPromises()
     expect(has(w, 'pin-offer')).toBe(false)
-    expect(prefs.dump().pinOfferDismissed).toBe('true')
+    await vi.waitFor(() => expect(prefs.dump().pinOfferDismissed).toBe('true'))
   })
 
   it('is not offered after a sign-in without "Remember me"', async () => {

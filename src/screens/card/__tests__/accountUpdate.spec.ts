@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { ConnectionError } from '@/core/failureRules'
 import { CardServiceClient, CardServiceError, errorMessages, type FetchLike } from '../cardService'
 import { prepareHeaders } from '../cardSession'
 
@@ -32,9 +33,9 @@ describe('sending changed account fields', () => {
     expect(await api.updateAccountFields(HEADERS, { given_name: 'Sam' })).toEqual(outcome)
   })
 
-  it('fails when there is no answer to read', async () => {
+  it('fails as no connection when there is no answer', async () => {
     const { api } = client(() => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(api.updateAccountFields(HEADERS, { given_name: 'Sam' })).rejects.toThrow('Failed to fetch')
+    await expect(api.updateAccountFields(HEADERS, { given_name: 'Sam' })).rejects.toBeInstanceOf(ConnectionError)
   })
 
   it('a refusal keeps every message on its failure', () => {

@@ -1,6 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { authAddress, decodeNext, failureText, pinReturnOf, redactSecrets, safeAppPath, validateCredentials } from '../authRules'
-import { CardServiceError } from '../cardService'
+import { AbortError } from '@/core/async'
+import { AnsweredError, ConnectionError, WORDINGS, failureMessage } from '@/core/failureRules'
+import { HISTORY_WORDING } from '../accountRules'
+import {
+  ACCOUNT_WORDING,
+  SAVE_WORDING,
+  SIGN_IN_WORDING,
+  authAddress,
+  canRetrySignIn,
+  decodeNext,
+  failureText,
+  pinReturnOf,
+  redactSecrets,
+  safeAppPath,
+  shownFailure,
+  validateCredentials,
+} from '../authRules'
+import { CredentialEncodingError, NotAuthenticatedError } from '../cardSession'
+import { CardServiceError, MalformedCardAnswerError } from '../cardService'
 
 describe('form validation', () => {
   it.each([
@@ -25,6 +42,67 @@ describe('failure texts', () => {
     [undefined, 'Unknown error'],
   ])('%s reads %j', (failure, text) => {
     expect(failureText(failure)).toBe(text)
+  })
+})
+
+describe('what the card screens show for a failure', () => {
+  const wordings = [
+    ['sign-in', SIGN_IN_WORDING, WORDINGS.signIn],
+    ['account', ACCOUNT_WORDING, WORDINGS.cardAccount],
+    ['save', SAVE_WORDING, WORDINGS.saveAccount],
+    ['history', HISTORY_WORDING, HISTORY_WORDING],
+  ] as const
+
+  describe.each(wordings)('%s', (_name, wording, sentences) => {
+    it.each<[string, unknown, string | undefined]>([
+      ['a refusal', new CardServiceError('Unable to authenticate with provided card number or password', 401), 'Error: Unable to authenticate with provided card number or password'],
+      ['a server failure', new AnsweredError('Error response: 500 Internal Server Error'), 'Error: Error response: 500 Internal Server Error'],
+      ['no answer', new ConnectionError(), sentences.noConnection],
+      ['no answer in time', new ConnectionError({ timedOut: true }), sentences.noConnection],
+      ["the browser's own no-answer failure", new TypeError('Failed to fetch'), sentences.noConnection],
+      ['an unreadable answer', new MalformedCardAnswerError(), sentences.couldNotLoad],
+      ["a JSON parser's complaint", new SyntaxError('Unexpected token < in JSON at position 0'), sentences.couldNotLoad],
+      ['a cancellation', new AbortError(), undefined],
+    ])('%s', (_kind, failure, text) => {
+      expect(failureMessage(failure, wording)).toBe(text)
+    })
+  })
+
+  it('every sentence differs from the refusal text, so that a failure never reads as wrong credentials', () => {
+    for (const [, wording] of wordings) {
+      expect(wording.noConnection).not.toMatch(/password|card number/i)
+      expect(wording.couldNotLoad).not.toMatch(/password|card number/i)
+    }
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['a card number that cannot be sent', new CredentialEncodingError(), 'Error: The card number or password contains a character that cannot be sent to the card service.'],
+    ['a signed-out session', new NotAuthenticatedError(), 'Error: Not authenticated'],
+  ])("%s shows the app's own text", (_name, failure, text) => {
+    expect(failureMessage(shownFailure(failure), ACCOUNT_WORDING)).toBe(text)
+  })
+
+  it('takes the credentials out of what the service says, keeping a refusal a refusal', () => {
+    const secrets = { cardNumber: '3085220000123456', password: 'tolvik-demo' }
+    const refusal = shownFailure(new CardServiceError('Card 3085220000123456 is blocked.', 403, ['Card 3085220000123456 is blocked.', 'tolvik-demo']), secrets)
+    expect(refusal).toBeInstanceOf(CardServiceError)
+    expect((refusal as CardServiceError).messages).toEqual(['Card ••••3456 is blocked.', '••••'])
+    expect(failureMessage(refusal, SIGN_IN_WORDING)).toBe('Error: Card ••••3456 is blocked.')
+    expect(failureMessage(shownFailure(new AnsweredError('Error response: 500 tolvik-demo'), secrets), SIGN_IN_WORDING)).toBe('Error: Error response: 500 ••••')
+    const untouched = new ConnectionError()
+    expect(shownFailure(untouched, secrets)).toBe(untouched)
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['no answer', new ConnectionError(), true],
+    ['a server failure', new AnsweredError('Error response: 502 Bad Gateway'), true],
+    ['an unreadable answer', new MalformedCardAnswerError(), true],
+    // The same credentials would be refused again, and refusals lock the card out.
+    ['a refusal', new CardServiceError('Incorrect card number or password.', 401), false],
+    ['a validation text', 'Invalid card number', false],
+    ['nothing', undefined, false],
+  ])('the stored credentials may be tried again after %s: %s', (_name, failure, retry) => {
+    expect(canRetrySignIn(failure)).toBe(retry)
   })
 })
 

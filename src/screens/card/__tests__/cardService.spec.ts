@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CardServiceClient, CardServiceError, cardApiUrl, cardPages, type FetchLike } from '../cardService'
+import { AnsweredError, ConnectionError } from '@/core/failureRules'
+import { CardServiceClient, CardServiceError, MalformedCardAnswerError, cardApiUrl, cardPages, type FetchLike } from '../cardService'
 import { prepareHeaders } from '../cardSession'
 
 const BASE = 'http://card.test/card'
@@ -57,19 +58,46 @@ describe('requests', () => {
   it.each([
     ['auth', 401, { success: false, errors: [{ message: 'Incorrect card number or password.' }], data: null }, 'Incorrect card number or password.'],
     ['auth', 429, { success: false, errors: [{ message: 'Too many failed sign-in attempts. Please try again in 15 minutes.' }] }, 'Too many failed sign-in attempts. Please try again in 15 minutes.'],
+    ['auth', 503, { success: false, errors: [{ message: 'The card service is not available at the moment.' }] }, 'The card service is not available at the moment.'],
     ['auth', 200, { success: false, errors: [] }, 'Unable to authenticate with provided card number or password'],
-    ['account', 500, { success: false, errors: [{ message: '' }] }, 'Unable to fetch account data'],
-    ['history', 200, { success: 'yes', data: [] }, 'Unable to fetch trips history'],
-    ['account', 200, [], 'Unable to fetch account data'],
-    ['auth', 502, '<html>Bad gateway</html>', 'The card service sent an answer that could not be read (502 Bad Gateway).'],
-  ] as const)('%s answered %i %j fails with %j', async (operation, status, body, message) => {
-    const { api } = client(() => answer(status, body, status === 502 ? 'Bad Gateway' : ''))
+    // A refusal of the credentials by whatever stands in front of the service.
+    ['auth', 401, '<html>Unauthorized</html>', 'Unable to authenticate with provided card number or password'],
+    ['history', 403, '', 'Unable to fetch trips history'],
+  ] as const)('%s answered %i %j is a refusal: %j', async (operation, status, body, message) => {
+    const { api } = client(() => answer(status, body))
     const failure = await api[operation](HEADERS).then(
       () => undefined,
       (e: unknown) => e,
     )
     expect(failure).toBeInstanceOf(CardServiceError)
+    expect(failure).toBeInstanceOf(AnsweredError)
     expect((failure as Error).name).toBe('Error')
+    expect((failure as Error).message).toBe(message)
+  })
+
+  it.each([
+    // A status without the service's envelope is a failure of the server, never a refusal.
+    ['auth', 500, '', 'Internal Server Error', AnsweredError, 'Error response: 500 Internal Server Error'],
+    ['auth', 502, '<html>Bad gateway</html>', 'Bad Gateway', AnsweredError, 'Error response: 502 Bad Gateway'],
+    ['account', 500, {}, '', AnsweredError, 'Error response: 500'],
+    // The service's envelope from a failing server that names no reason is no refusal either.
+    ['account', 500, { success: false, errors: [{ message: '' }] }, 'Internal Server Error', AnsweredError, 'Error response: 500 Internal Server Error'],
+    ['auth', 503, { success: false, errors: [] }, 'Service Unavailable', AnsweredError, 'Error response: 503 Service Unavailable'],
+    ['history', 429, { error: 'slow down' }, 'Too Many Requests', AnsweredError, 'Error response: 429 Too Many Requests'],
+    // An answer that is not the service's at all.
+    ['auth', 200, '{"success": tru', 'OK', MalformedCardAnswerError, 'The card service sent an answer that could not be read.'],
+    ['history', 200, { success: 'yes', data: [] }, 'OK', MalformedCardAnswerError, 'The card service sent an answer that could not be read.'],
+    ['account', 200, [], 'OK', MalformedCardAnswerError, 'The card service sent an answer that could not be read.'],
+    ['account', 200, { success: true, data: { account: 'x' } }, 'OK', MalformedCardAnswerError, 'The card service sent account data that could not be read.'],
+    ['history', 200, { success: true, data: { not: 'a list' } }, 'OK', MalformedCardAnswerError, 'The card service sent a history that could not be read.'],
+  ] as const)('%s answered %i %j fails as %O', async (operation, status, body, statusText, kind, message) => {
+    const { api } = client(() => answer(status, body, statusText))
+    const failure = await api[operation](HEADERS).then(
+      () => undefined,
+      (e: unknown) => e,
+    )
+    expect(failure).toBeInstanceOf(kind)
+    expect(failure).not.toBeInstanceOf(CardServiceError)
     expect((failure as Error).message).toBe(message)
   })
 
@@ -78,12 +106,10 @@ describe('requests', () => {
     await expect(api.auth(HEADERS)).resolves.toBeUndefined()
   })
 
-  it('gives account and card, and fails on a malformed account answer', async () => {
+  it('gives account and card', async () => {
     const data = { account: { given_name: 'Alex' }, card: { balance: 1234 } }
-    const ok = client(() => answer(200, { success: true, errors: [], data }))
-    await expect(ok.api.account(HEADERS)).resolves.toEqual(data)
-    const bad = client(() => answer(200, { success: true, errors: [], data: { account: 'x' } }))
-    await expect(bad.api.account(HEADERS)).rejects.toThrow('account data that could not be read')
+    const { api } = client(() => answer(200, { success: true, errors: [], data }))
+    await expect(api.account(HEADERS)).resolves.toEqual(data)
   })
 
   it('keeps the history order and leaves out entries without a date', async () => {
@@ -107,20 +133,20 @@ describe('requests', () => {
     expect(JSON.parse(sentBody)).toEqual({ account: { given_name: 'Alex', email: 'x' } })
   })
 
-  it('fails with a message instead of waiting for ever', async () => {
+  it.each([
+    ['its own time', 5000],
+    ['30 seconds by default', undefined],
+  ])('a service that does not answer within %s fails as no connection', async (_name, timeoutMs) => {
     vi.useFakeTimers()
-    const { api } = client(
-      (_url, init) =>
-        new Promise((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-        }),
-      5000,
-    )
-    const result = api.auth(HEADERS).catch((e: unknown) => e)
-    await vi.advanceTimersByTimeAsync(5000)
-    const failure = (await result) as Error
-    expect(failure).toBeInstanceOf(CardServiceError)
-    expect(failure.message).toBe('The card service did not answer in time. Please try again.')
+    const { api } = client(() => new Promise<Response>(() => {}), timeoutMs)
+    let failure: unknown
+    void api.auth(HEADERS).catch((e: unknown) => (failure = e))
+    const limit = timeoutMs ?? 30_000
+    await vi.advanceTimersByTimeAsync(limit - 1)
+    expect(failure).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(failure).toBeInstanceOf(ConnectionError)
+    expect((failure as ConnectionError).timedOut).toBe(true)
   })
 
   it('a cancelled request fails as an abort', async () => {
@@ -136,8 +162,29 @@ describe('requests', () => {
     expect(((await result) as Error).name).toBe('AbortError')
   })
 
-  it('passes transport failures through', async () => {
+  it('a request without an answer fails as no connection, never with the browser\'s words or a secret', async () => {
     const { api } = client(() => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(api.auth(HEADERS)).rejects.toThrow(TypeError)
+    const failure = await api.auth(HEADERS).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ConnectionError)
+    expect((failure as Error).message).not.toContain('Failed to fetch')
+    expect(JSON.stringify(failure)).not.toContain(HEADERS.Authorization.slice(6))
+  })
+
+  it.each([
+    ['a refusal', () => answer(400, { success: false, errors: [{ message: 'Please give a valid e-mail address.' }] }), false],
+    ['a taken update', () => answer(200, { success: true, errors: [], data: null }), true],
+  ] as const)('an update after %s resolves %s', async (_name, respond, taken) => {
+    const { api } = client(respond)
+    await expect(api.updateAccount(HEADERS, { given_name: 'Sam' })).resolves.toBe(taken)
+  })
+
+  it.each([
+    ['a server failure', () => answer(500, '<html>oops</html>', 'Internal Server Error'), AnsweredError],
+    ['an unreadable answer', () => answer(200, 'not json'), MalformedCardAnswerError],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), ConnectionError],
+  ] as const)('an update after %s fails rather than counting as refused', async (_name, respond, kind) => {
+    const { api } = client(respond)
+    await expect(api.updateAccount(HEADERS, { given_name: 'Sam' })).rejects.toBeInstanceOf(kind)
+    await expect(api.updateAccountFields(HEADERS, { given_name: 'Sam' })).rejects.toBeInstanceOf(kind)
   })
 })

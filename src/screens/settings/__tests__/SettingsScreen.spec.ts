@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { routes } from '@/app/routes'
@@ -11,6 +11,7 @@ import { useAppSettings } from '@/core/settings'
 import { resetPinTokens, useCardSession, usePin } from '@/screens/card'
 import { resetCredentialStoreRun } from '@/screens/card/credentialStore'
 import SettingsScreen from '../SettingsScreen.vue'
+import { useNetworks } from '../networks'
 
 let router: Router
 let prefs: MemoryPreferences
@@ -25,11 +26,15 @@ const stored = async (pin = false) => {
   if (pin) await secure.set('credentials-default-pin', '2580')
 }
 
+/** The screen, once both checks of the Tolvik group and the networks request have ended. */
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
   await router.push({ path: '/settings', query })
   const nav = createNavStackState()
   const wrapper = mount(SettingsScreen, { attachTo: document.body, global: { plugins: [router], provide: { 'nav-stack': nav.context } } })
-  await flushPromises()
+  await vi.waitFor(() => {
+    expect(tolvik(wrapper).find('button, [data-testid="settings-tolvik-error"]').exists()).toBe(true)
+    expect(useNetworks().isLoading).toBe(false)
+  })
   return wrapper
 }
 
@@ -73,11 +78,10 @@ describe('the App group', () => {
     expect((box.element as HTMLInputElement).checked).toBe(false)
     // A tap on the row's text toggles it once.
     ;(w.find('[data-testid="settings-trip-nav"] [data-part="subtitle"]').element as HTMLElement).click()
-    await flushPromises()
+    await vi.waitFor(() => expect((box.element as HTMLInputElement).checked).toBe(true))
     expect(settings.showTripNavInSidebar).toBe(true)
-    expect((box.element as HTMLInputElement).checked).toBe(true)
     ;(box.element as HTMLInputElement).click()
-    await flushPromises()
+    await vi.waitFor(() => expect((box.element as HTMLInputElement).checked).toBe(false))
     expect(settings.showTripNavInSidebar).toBe(false)
     await settings.flushed()
     expect(JSON.parse(prefs.dump().appSettings)).toMatchObject({ showTripNavInSidebar: false })
@@ -165,8 +169,7 @@ describe('the Tolvik group', () => {
     const w = await open()
     const before = secure.dump()
     await w.find('[data-testid="settings-remove"]').trigger('click')
-    await flushPromises()
-    expect(confirms).toEqual([{ title: 'Are you sure?', message, okButtonTitle: 'Yes' }])
+    await vi.waitFor(() => expect(confirms).toEqual([{ title: 'Are you sure?', message, okButtonTitle: 'Yes' }]))
     expect(secure.dump()).toEqual(before)
     expect(buttons(w)).toEqual(pin ? ['Remove account details and PIN'] : ['Remove account details', 'Set a PIN'])
   })
@@ -178,7 +181,7 @@ describe('the Tolvik group', () => {
     session.isAuthenticated = true
     const w = await open()
     await w.find('[data-testid="settings-remove"]').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(buttons(w)).toEqual(['Log into your Tolvik']))
     expect(secure.dump()).toEqual({})
     expect(session.isAuthenticated).toBe(false)
     expect(session.credentials).toBeNull()
@@ -190,7 +193,7 @@ describe('the Tolvik group', () => {
     const w = await open()
     installSecureStore({ ...secure, remove: async () => Promise.reject(new Error('Removal refused')) })
     await w.find('[data-testid="settings-remove"]').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(w.find('[data-testid="settings-tolvik-error"]').exists()).toBe(true))
     expect(w.find('[data-testid="settings-tolvik-error"]').text()).toContain('Error: Removal refused')
   })
 })

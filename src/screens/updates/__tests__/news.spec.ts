@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { dayjs } from '@/core/time'
+import { AnsweredError, ConnectionError } from '@/core/failureRules'
 import { installNewsFetch, useNews, useNewsStore } from '../news'
 import {
   articleDateLabel,
@@ -93,9 +94,16 @@ function fakeSite(count: number, headers = true) {
   return site
 }
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+/** Lets the store's work run until `done()` holds. */
+async function until(done: () => boolean, what = 'the news') {
+  for (let round = 0; !done(); round++) {
+    if (round > 500) throw new Error(`Still waiting for ${what}`)
+    await flushPromises()
+  }
 }
+
+/** No page under way, and the last one applied. */
+const idle = () => !useNewsStore().isLoading() && useNewsStore().refreshObs === undefined
 
 const Screen = defineComponent({
   setup() {
@@ -114,13 +122,13 @@ describe('news store', () => {
     const site = fakeSite(45)
     const view = mount(Screen)
     const store = useNewsStore()
-    await settle()
+    await until(idle)
     expect(store.news).toHaveLength(20)
     expect(store.hasMore).toBe(true)
     store.loadMore()
-    await settle()
+    await until(idle)
     store.loadMore()
-    await settle()
+    await until(idle)
     expect(store.news.map((p) => p.id)).toEqual(site.posts.map((p) => p.id))
     expect(store.hasMore).toBe(false)
     expect(site.pages).toEqual([1, 2, 3])
@@ -133,7 +141,8 @@ describe('news store', () => {
   ])('with %s offers no older articles', async (_name, count, headers) => {
     fakeSite(count, headers)
     const view = mount(Screen)
-    await settle()
+    await until(idle)
+    expect(useNewsStore().news.length).toBeGreaterThan(0)
     expect(useNewsStore().hasMore).toBe(false)
     view.unmount()
   })
@@ -142,11 +151,12 @@ describe('news store', () => {
     const site = fakeSite(45)
     const view = mount(Screen)
     const store = useNewsStore()
-    await settle()
+    await until(idle)
     site.posts = [...site.posts.slice(0, 20), ...site.posts.slice(0, 20), ...site.posts.slice(40)]
     const before = store.dataObs
     store.loadMore()
-    await settle()
+    await until(idle)
+    expect(site.pages).toEqual([1, 2])
     expect(store.dataObs).toBe(before)
     expect(store.currentPage).toBe(2)
     view.unmount()
@@ -156,19 +166,18 @@ describe('news store', () => {
     const site = fakeSite(45)
     let view = mount(Screen)
     const store = useNewsStore()
-    await settle()
+    await until(idle)
     store.loadMore()
-    await settle()
+    await until(idle)
     view.unmount()
     expect(store.currentPage).toBe(1)
     site.hold = true
     view = mount(Screen)
-    await settle()
+    await until(() => site.pending.length === 1, 'page 1 to be asked for')
     expect(view.text()).toBe('40')
     expect(store.isLoading()).toBe(true)
     site.release()
-    await settle()
-    expect(view.text()).toBe('20')
+    await until(() => idle() && view.text() === '20', 'page 1 to replace the list')
     view.unmount()
   })
 
@@ -177,12 +186,16 @@ describe('news store', () => {
     site.hold = true
     const view = mount(Screen)
     const store = useNewsStore()
+    const forgotten = store.refreshObs!
     store.loadMore()
     store.refresh()
+    expect(store.refreshObs).toBe(forgotten)
     expect(site.fetch).toHaveBeenCalledTimes(1)
     view.unmount()
+    await until(() => site.pending.length === 1, 'page 1 to be asked for')
     site.release()
-    await settle()
+    // The store's own handler of the end was registered first, so it has run by now.
+    await forgotten.onFinished
     expect(store.news).toEqual([])
     expect(store.refreshObs).toBeUndefined()
   })
@@ -191,18 +204,29 @@ describe('news store', () => {
     const site = fakeSite(45)
     const view = mount(Screen)
     const store = useNewsStore()
-    await settle()
+    await until(idle)
     site.fail = 502
     store.loadMore()
-    await settle()
+    await until(idle)
     expect(store.dataObs.isError).toBe(true)
+    expect(store.dataObs.error).toBeInstanceOf(AnsweredError)
     expect((store.dataObs.error as Error).message).toBe('Network error - 502 Bad Gateway')
     expect(console.warn).toHaveBeenCalledTimes(1)
     site.fail = undefined
     store.refresh()
-    await settle()
+    await until(idle)
     expect(store.news).toHaveLength(20)
     expect(site.pages).toEqual([1, 2, 1])
+    view.unmount()
+  })
+
+  it('a page without an answer fails as no connection, with the browser\'s words only in the console', async () => {
+    const site = fakeSite(45)
+    site.fetch.mockImplementationOnce(async () => Promise.reject(new TypeError('Failed to fetch')))
+    const view = mount(Screen)
+    await until(idle)
+    expect(useNewsStore().dataObs.error).toBeInstanceOf(ConnectionError)
+    expect(vi.mocked(console.warn).mock.calls[0][0]).toBe('News: could not load page 1 (ConnectionError: No connection; TypeError: Failed to fetch)')
     view.unmount()
   })
 })

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
 import { installBrowserAdapter } from '@/core/platform/browser'
 import { installDialogAdapter } from '@/core/platform/dialog'
+import { installNetworkAdapter, type NetworkAdapter } from '@/core/platform/network'
+import { WORDINGS } from '@/core/failureRules'
 import { installAlertsFetch, useNetworkUpdatesFeed } from '../networkUpdatesFeed'
 import { installNewsFetch } from '../news'
 import NetworkUpdatesScreen from '../NetworkUpdatesScreen.vue'
@@ -32,6 +34,30 @@ function navStack() {
     },
   }
 }
+
+/** A device whose connection the test switches. */
+function device(): NetworkAdapter & { set(online: boolean): void } {
+  const listeners = new Set<(online: boolean) => void>()
+  return {
+    connected: async () => true,
+    onChange(callback) {
+      listeners.add(callback)
+      return () => listeners.delete(callback)
+    },
+    set(online) {
+      for (const l of listeners) l(online)
+    },
+  }
+}
+
+/** A short while later, the device says it lost its connection and has it again. */
+function connectionBack(phone: ReturnType<typeof device>) {
+  vi.setSystemTime(Date.now() + 3000)
+  phone.set(false)
+  phone.set(true)
+}
+
+const box = (wrapper: VueWrapper) => wrapper.find('[data-testid="error-alert"]')
 
 let opened: string[]
 let alerts: string[]
@@ -65,12 +91,14 @@ describe('NetworkUpdatesScreen', () => {
     ],
   }
 
-  async function open(answer: () => Response = () => new Response(JSON.stringify(doc))) {
+  async function open(answer: () => Response | Promise<Response> = () => new Response(JSON.stringify(doc))) {
     installAlertsFetch(async () => answer())
     const stack = navStack()
     const wrapper = mount(NetworkUpdatesScreen, { global: { provide: stack.provide } })
-    await vi.waitFor(() => expect(useNetworkUpdatesFeed().isLoading()).toBe(false))
-    await flushPromises()
+    await vi.waitFor(() => {
+      expect(useNetworkUpdatesFeed().isLoading()).toBe(false)
+      expect(wrapper.find('[data-testid="alert-item"]').exists() || box(wrapper).exists()).toBe(true)
+    })
     return { wrapper, stack }
   }
 
@@ -92,41 +120,60 @@ describe('NetworkUpdatesScreen', () => {
     const button = [...stack.buttons.values()].find((b) => b.side === 'trailing')!
     expect(button.record['aria-label']).toBe('Mark all as seen')
     ;(button.record.onClick as () => void)()
-    await flushPromises()
+    await vi.waitFor(() => expect(stack.buttons.size).toBe(0))
     expect(useNetworkUpdatesFeed().unseenAlertsCount).toBe(0)
-    expect(stack.buttons.size).toBe(0)
   })
 
   it('a tap marks the alert seen before opening it; an address that cannot open shows the alert', async () => {
     const { wrapper } = await open()
     const feed = useNetworkUpdatesFeed()
     await wrapper.find('[data-uuid="new"]').trigger('click')
-    await flushPromises()
+    await vi.waitFor(() => expect(alerts).toEqual(['Error while trying to open the browser']))
     expect(feed.unseenUuids.has('new')).toBe(false)
     expect(opened).toEqual([])
-    expect(alerts).toEqual(['Error while trying to open the browser'])
     expect(wrapper.find('[data-uuid="new"] [data-badge="dot"]').exists()).toBe(false)
   })
 
   it('opens the short link of an alert; a failing browser shows the alert and the mark stays', async () => {
     const { wrapper } = await open()
     await wrapper.find('[data-uuid="old"]').trigger('click')
-    await flushPromises()
-    expect(opened).toEqual(['https://site.example/old'])
+    await vi.waitFor(() => expect(opened).toEqual(['https://site.example/old']))
     openFails = true
     await wrapper.find('[data-uuid="old"]').trigger('click')
-    await flushPromises()
-    expect(alerts).toEqual(['Error while trying to open the browser'])
+    await vi.waitFor(() => expect(alerts).toEqual(['Error while trying to open the browser']))
     expect(useNetworkUpdatesFeed().unseenUuids.has('old')).toBe(false)
   })
 
-  it('a failed start shows the error with "Reload", which loads the list', async () => {
+  it.each<[string, () => Response | Promise<Response>, string, string]>([
+    ['a server failure', () => new Response('', { status: 500, statusText: 'Internal Server Error' }), 'Error: Network error - 500 Internal Server Error', 'failure'],
+    ['a broken document', () => new Response('{"alerts": [', { status: 200 }), WORDINGS.networkUpdates.couldNotLoad, 'failure'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.networkUpdates.noConnection, 'no-connection'],
+  ])('a start that fails with %s shows its text with "Reload", which loads the list', async (_name, failing, text, kind) => {
     let fail = true
-    const { wrapper } = await open(() => (fail ? new Response('', { status: 500, statusText: 'Internal Server Error' }) : new Response(JSON.stringify(doc))))
-    expect(wrapper.find('[data-testid="error-alert"]').text()).toContain('Error: Network error - 500 Internal Server Error')
+    const { wrapper } = await open(() => (fail ? failing() : new Response(JSON.stringify(doc))))
+    expect(box(wrapper).find('[data-part="message"]').text()).toBe(text)
+    expect(box(wrapper).attributes('data-kind')).toBe(kind)
+    expect(box(wrapper).find('button').text()).toBe('Reload')
     fail = false
-    await wrapper.find('[data-testid="error-alert"] button').trigger('click')
+    await box(wrapper).find('button').trigger('click')
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="alert-item"]')).toHaveLength(2))
+  })
+
+  it('without an answer, loads the list by itself once the device is back online', async () => {
+    const phone = device()
+    const restore = installNetworkAdapter(phone)
+    try {
+      let fail = true
+      const { wrapper } = await open(() => (fail ? Promise.reject(new TypeError('Failed to fetch')) : new Response(JSON.stringify(doc))))
+      expect(box(wrapper).text()).toContain(WORDINGS.networkUpdates.noConnection)
+      fail = false
+      connectionBack(phone)
+      await vi.waitFor(() => expect(wrapper.findAll('[data-testid="alert-item"]')).toHaveLength(2), { timeout: 2000 })
+      expect(box(wrapper).exists()).toBe(false)
+    } finally {
+      restore()
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -164,8 +211,7 @@ describe('NewsScreen', () => {
     await item.find('[data-testid="news-article-open"]').trigger('click')
     await item.find('[data-part="excerpt"] a[href]').trigger('click')
     await item.find('[data-part="excerpt"] a:not([href])').trigger('click')
-    await flushPromises()
-    expect(opened).toEqual(['https://site.example/news/7/', 'https://site.example/more'])
+    await vi.waitFor(() => expect(opened).toEqual(['https://site.example/news/7/', 'https://site.example/more']))
   })
 
   it('"Load older articles…" adds the next page and goes at the end', async () => {
@@ -179,11 +225,43 @@ describe('NewsScreen', () => {
     expect(pages).toEqual([1, 2])
   })
 
-  it('a failed page shows the error box with "Reload"', async () => {
-    installNewsFetch(async () => new Response('[]', { status: 503, statusText: 'Service Unavailable' }))
+  it.each<[string, () => Response | Promise<Response>, string, string]>([
+    ['a server failure', () => new Response('[]', { status: 503, statusText: 'Service Unavailable' }), 'Error: Network error - 503 Service Unavailable', 'failure'],
+    ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), WORDINGS.news.couldNotLoad, 'failure'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.news.noConnection, 'no-connection'],
+  ])('a page that fails with %s shows its text with "Reload", which loads page 1', async (_name, failing, text, kind) => {
+    let fail = true
+    const pages: number[] = []
+    installNewsFetch(async (url) => {
+      pages.push(Number(new URL(url).searchParams.get('page') ?? '1'))
+      return fail ? failing() : new Response(JSON.stringify([HOSTILE]), { headers: { 'X-WP-TotalPages': '1' } })
+    })
     const wrapper = mount(NewsScreen)
-    await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
-    expect(wrapper.find('[data-testid="error-alert"]').text()).toContain('Error: Network error - 503 Service Unavailable')
-    expect(wrapper.find('[data-testid="error-alert"] button').text()).toBe('Reload')
+    await vi.waitFor(() => expect(box(wrapper).exists()).toBe(true))
+    expect(box(wrapper).find('[data-part="message"]').text()).toBe(text)
+    expect(box(wrapper).attributes('data-kind')).toBe(kind)
+    expect(box(wrapper).find('button').text()).toBe('Reload')
+    fail = false
+    await box(wrapper).find('button').trigger('click')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="news-article"]')).toHaveLength(1))
+    expect(box(wrapper).exists()).toBe(false)
+    expect(pages).toEqual([1, 1])
+  })
+
+  it('without an answer, loads by itself once the device is back online', async () => {
+    const phone = device()
+    const restore = installNetworkAdapter(phone)
+    try {
+      let fail = true
+      installNewsFetch(async () => (fail ? Promise.reject(new TypeError('Failed to fetch')) : new Response(JSON.stringify([HOSTILE]))))
+      const wrapper = mount(NewsScreen)
+      await vi.waitFor(() => expect(box(wrapper).text()).toContain(WORDINGS.news.noConnection))
+      fail = false
+      connectionBack(phone)
+      await vi.waitFor(() => expect(wrapper.findAll('[data-testid="news-article"]')).toHaveLength(1), { timeout: 2000 })
+    } finally {
+      restore()
+      vi.useRealTimers()
+    }
   })
 })
