@@ -1,6 +1,7 @@
 import { describe, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { expect, newPage, readmeScreenshot, snapshot, useBrowser } from './harness'
+import { expect, networkNow, newPage, readmeScreenshot, snapshot, useBrowser } from './harness'
+import { originWithLiveLeg, placeNamed } from './liveNetwork'
 import { freeStopIcon, openPlan } from './mapPage'
 import { NORTHVALE, TIME_ZONE } from './places'
 
@@ -33,7 +34,9 @@ interface VehicleSeen {
 
 const AT_NORTHVALE = { geolocation: NORTHVALE, permissions: ['geolocation'], timezoneId: TIME_ZONE }
 /** South-east of the centre, on the loop route 108, whose buses are out on their trips in the morning. */
-const ON_THE_LOOP = { ...AT_NORTHVALE, geolocation: { latitude: -42.28, longitude: 146.565 } }
+const ON_THE_LOOP = { latitude: -42.28, longitude: 146.565 }
+/** How long before a bus leg's start the itinerary's screen treats it as under way and refreshes it. */
+const LIVE_WINDOW_MS = 10 * 60_000
 
 function operationOf(route: Route | { postDataJSON(): unknown }): string | undefined {
   const body = ('request' in route ? route.request() : route).postDataJSON() as { operationName?: string } | null
@@ -145,7 +148,10 @@ describe('journey planning', () => {
 
   it('shows the live vehicle of a bus leg under way and refreshes the leg', async (ctx) => {
     // The network runs at a busy weekday morning during the tests; the browser shares its clock.
-    const page = await newPage(ctx, { ...ON_THE_LOOP, networkTime: true })
+    // The user stands at a stop (near the loop when it can be) where a bus to George Street that
+    // is out on its trip leaves within minutes now, whenever in the run this test comes.
+    const origin = await originWithLiveLeg(await placeNamed('George Street'), ON_THE_LOOP)
+    const page = await newPage(ctx, { ...AT_NORTHVALE, geolocation: origin, networkTime: true })
     const plans: PlanAnswer[] = []
     const legAnswers: Array<{ data?: { leg?: Leg | null } }> = []
     page.on('response', async (res) => {
@@ -161,9 +167,14 @@ describe('journey planning', () => {
     await page.waitForURL(/\/plan\/routes$/)
     await expect.poll(() => plans.length, { timeout: 15000 }).toBe(1)
     const itineraries = (plans[0].data?.planConnection?.edges ?? []).map((e) => e.node)
-    // An itinerary whose bus is already out on its trip: the planner reports its vehicle.
+    // An itinerary whose bus is already out on its trip (the planner reports its vehicle) and
+    // leaves soon enough for the leg to be under way.
+    const startOf = (leg: Leg) => Date.parse(leg.start?.estimated?.time ?? leg.start?.scheduledTime ?? '')
     const live = (leg: Leg) =>
-      leg.mode === 'BUS' && leg.realTime === true && (leg.trip?.pattern?.vehiclePositions ?? []).some((v) => (v as VehicleSeen).trip?.gtfsId === leg.trip?.gtfsId)
+      leg.mode === 'BUS' &&
+      leg.realTime === true &&
+      startOf(leg) - LIVE_WINDOW_MS < networkNow() &&
+      (leg.trip?.pattern?.vehiclePositions ?? []).some((v) => (v as VehicleSeen).trip?.gtfsId === leg.trip?.gtfsId)
     const index = itineraries.findIndex((it) => it.legs.some(live))
     expect(index, 'an itinerary with a bus under way').toBeGreaterThanOrEqual(0)
     const leg = itineraries[index].legs.find(live)!
@@ -176,7 +187,8 @@ describe('journey planning', () => {
 
     const marker = page.locator(`.leaflet-marker-pane img[title="${vehicle.label}"]`)
     await marker.waitFor({ timeout: 10000 })
-    await marker.click({ force: true })
+    // Wherever the bus is now: it may be under the panel or beside the user's own pin.
+    await marker.dispatchEvent('click')
     await expect.poll(() => page.getByTestId('vehicle-popup').textContent()).toContain(vehicle.label!)
     await page.waitForTimeout(500)
     await snapshot(page, 'plan-live-vehicle')

@@ -2,6 +2,7 @@ import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect, newPage, snapshot, useBrowser } from './harness'
 import { freeStopIcon, openMap as open, zoomOf, zoomTo } from './mapPage'
+import { liveDepartureNow } from './liveNetwork'
 import { NELSON_ROAD, TIME_ZONE } from './places'
 
 useBrowser()
@@ -150,26 +151,32 @@ describe('a stop and its departures', () => {
       const node = body?.data?.node
       tripAnswers.push(node?.pattern?.vehiclePositions?.find((v) => v.trip?.id === node.id))
     })
-    await open(page, `/stops/${NELSON_ROAD}`)
-    await expect.poll(() => page.getByTestId('stop-name').textContent(), { timeout: 10000 }).toBe('Nelson Road')
-    // The next bus with a live time: it is on its way, so its trip has a vehicle.
-    const live = page.locator('[data-testid="departure-row"]:has([data-testid="leg-time"]:not([data-kind="scheduled"]))').first()
+    // A bus with a live time that is on its way to its stop now, a few minutes off: Nelson Road's
+    // when it has one, else another stop's (the network's moment depends on when this test runs).
+    const chosen = await liveDepartureNow()
+    await open(page, `/stops/${chosen.stopId}`)
+    await expect.poll(() => page.getByTestId('stop-name').textContent(), { timeout: 10000 }).toBe(chosen.stopName)
+    // Its row shows the live time.
+    const live = page
+      .locator('[data-testid="departure-row"]', { has: page.locator('[data-part="scheduled"]', { hasText: new RegExp(`^Scheduled ${chosen.scheduled}$`) }) })
+      .filter({ has: page.locator('[data-part="headsign"]', { hasText: chosen.headsign }) })
+      .first()
     await live.waitFor({ timeout: 15000 })
     const headsign = await live.locator('[data-part="headsign"]').textContent()
     await live.click()
 
     await page.waitForURL(/\/trips\/.+\?stop_id=/)
     const url = new URL(page.url())
-    expect(url.searchParams.get('stop_id')).toBe(NELSON_ROAD)
-    expect(url.searchParams.get('trip_id')).toMatch(/^1:/)
+    expect(url.searchParams.get('stop_id')).toBe(chosen.stopId)
+    expect(url.searchParams.get('trip_id')).toBe(chosen.tripId)
     expect(url.searchParams.has('date')).toBe(false)
-    await expect.poll(() => page.getByTestId('trip-header').textContent()).toContain('stopping at Nelson Road')
+    await expect.poll(() => page.getByTestId('trip-header').textContent()).toContain(`stopping at ${chosen.stopName}`)
     expect((await page.getByTestId('trip-header').textContent())!.replace(/\s+/g, ' ')).toContain(headsign!.replace('Bus heading towards ', '').trim())
 
     // The progress line: the boarding stop, the stop the bus heads for, passed stops in grey or navy.
     const boarding = page.locator('[data-testid="trip-row"][data-boarding="true"]')
     await boarding.waitFor({ timeout: 15000 })
-    expect(await boarding.textContent()).toContain('Nelson Road')
+    expect(await boarding.textContent()).toContain(chosen.stopName)
     await expect.poll(() => page.locator('[data-testid="trip-row"][data-next="true"]').count()).toBe(1)
     const lines = await page.locator('[data-testid="trip-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-line')))
     const boardingAt = await page.locator('[data-testid="trip-row"]').evaluateAll((els) => els.findIndex((e) => e.getAttribute('data-boarding') === 'true'))
@@ -212,7 +219,9 @@ describe('a stop and its departures', () => {
     // Seen from far away the trip's stops are dots; the boarding stop keeps its pin.
     const dots = page.locator('.leaflet-marker-pane .div-marker-icon[title]')
     if ((await zoomOf(page)) < 15) await expect.poll(() => dots.count()).toBeGreaterThan(3)
-    expect(await page.locator('.leaflet-marker-pane .svg-marker-icon[title="Nelson Road"]').count()).toBe(1)
+    // (Leaflet gives each icon its size: the pin is 28 pixels wide, a stop's disc 20.)
+    const pins = page.locator(`.leaflet-marker-pane .svg-marker-icon[title="${chosen.stopName}"]`)
+    expect(await pins.evaluateAll((els) => els.filter((el) => (el as HTMLElement).style.width === '28px').length)).toBe(1)
     // A tap on the stop the bus heads for brings the map close to it (zoom 18), where a few metres show.
     await page.locator('[data-testid="trip-row"][data-next="true"]').click()
     await expect.poll(() => zoomOf(page), { timeout: 10000 }).toBe(18)

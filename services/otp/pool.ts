@@ -24,6 +24,8 @@ export interface PoolOptions {
   jobTimeoutMs?: number
   /** Called once, when every worker has loaded the feed. */
   onReady?: () => void
+  /** The module each worker thread runs: the trip planner's worker unless a test gives a stand-in. */
+  workerEntry?: URL
 }
 
 export interface PoolAnswer {
@@ -109,7 +111,7 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(BOOT, { workerData: { entry: ENTRY, gtfsFeed: this.options.gtfsFeed } })
+    const worker = new Worker(BOOT, { workerData: { entry: this.options.workerEntry?.href ?? ENTRY, gtfsFeed: this.options.gtfsFeed } })
     // the pool never keeps the process alive on its own
     worker.unref()
     const slot: Slot = { worker, ready: false }

@@ -1,72 +1,116 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, describe, expect, it } from 'vitest'
+import { BroadcastChannel } from 'node:worker_threads'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { loadSharedFeed } from '../../gtfs/index.ts'
 import { createOtpMount } from '../index.ts'
 import { WorkerPool } from '../pool.ts'
 
 const feed = loadSharedFeed()
 const NOW = Date.parse('2027-03-03T08:10:00+11:00') / 1000
-const pool = new WorkerPool({ size: 2, queueLimit: 1 })
-afterAll(() => pool.close())
+const pools: WorkerPool[] = []
+afterAll(() => Promise.all(pools.map((p) => p.close())))
 
-async function ready(): Promise<void> {
-  const until = Date.now() + 60_000
-  while (pool.readyCount() < pool.size && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
+/** A pool made for one test, closed at the end of the file. */
+function newPool(options: ConstructorParameters<typeof WorkerPool>[0]): WorkerPool {
+  const pool = new WorkerPool(options)
+  pools.push(pool)
+  return pool
+}
+
+/** Until every worker has loaded (however long that takes on a busy machine, within the test's time). */
+async function ready(pool: WorkerPool): Promise<void> {
+  await vi.waitFor(() => expect(pool.readyCount()).toBe(pool.size), { timeout: 80_000, interval: 50 })
 }
 
 const PLAN = (n: number) =>
   `{ planConnection(origin: {location: {coordinate: {latitude: -42.2674, longitude: 146.5519}}}, destination: {location: {coordinate: {latitude: -41.9863, longitude: 146.2028}}}, dateTime: {earliestDeparture: "2027-03-03T0${n % 10}:10:00+11:00"}, first: 6) { edges { node { duration } } } }`
 
+type Answer = { status: number; text: string }
+
+/** The trip planner's mount over HTTP on a free loopback port, with `pool` running its requests. */
+async function serve(pool: WorkerPool) {
+  const mount = createOtpMount(feed, { now: () => NOW, pool })
+  const server = createServer((req, res) => {
+    const url = new URL(req.url!, 'http://x')
+    void mount.handle(req, res, url.pathname.slice(4), url)
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/otp/gtfs/v1`
+  return {
+    post: (query: string) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query }) }),
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
 describe('the trip-planner worker pool', () => {
   it('answers requests on worker threads, and says busy when its queue is full', async () => {
+    const pool = newPool({ size: 2, queueLimit: 1 })
+    // Asked in the same turn as it was made, before any worker can have said it is ready.
     expect(pool.run({ query: '{ agencies { name } }' }, NOW)).toBe('starting')
-    await ready()
-    expect(pool.readyCount()).toBe(2)
-    const one = await (pool.run({ query: '{ agencies { name } }' }, NOW) as Promise<{ status: number; text: string }>)
+    await ready(pool)
+    const one = await (pool.run({ query: '{ agencies { name } }' }, NOW) as Promise<Answer>)
     expect(JSON.parse(one.text)).toEqual({ data: { agencies: [{ name: 'Carrowby' }] } })
-    // two running, one waiting: the next is refused at once
+    // Asked in one turn, so no worker can answer in between: two run, one waits, the other five
+    // are refused at once.
     const runs = Array.from({ length: 8 }, (_, i) => pool.run({ query: PLAN(i) }, NOW))
-    expect(runs.filter((r) => r === 'busy').length).toBeGreaterThan(0)
-    const answers = await Promise.all(runs.filter((r): r is Promise<{ status: number; text: string }> => typeof r !== 'string'))
+    expect(runs.map((r) => (r === 'busy' ? 'busy' : 'taken'))).toEqual(['taken', 'taken', 'taken', 'busy', 'busy', 'busy', 'busy', 'busy'])
+    expect(pool.waiting()).toBe(1)
+    const answers = await Promise.all(runs.filter((r): r is Promise<Answer> => typeof r !== 'string'))
     for (const a of answers) expect(JSON.parse(a.text).data.planConnection.edges.length).toBeGreaterThan(0)
+    expect(pool.waiting()).toBe(0)
   }, 90_000)
 
-  it('answers 503 with Retry-After over HTTP when every worker is busy', async () => {
-    await ready()
-    const mount = createOtpMount(feed, { now: () => NOW, pool })
-    const server = createServer((req, res) => {
-      const url = new URL(req.url!, 'http://x')
-      void mount.handle(req, res, url.pathname.slice(4), url)
-    })
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  it('answers 503 with Retry-After over HTTP while every worker is busy and the queue is full', async () => {
+    // Workers that hold what they are given until told, so that they stay busy for as long as this needs.
+    const release = new BroadcastChannel('pool.spec: release the held requests')
+    const pool = newPool({ size: 2, queueLimit: 1, workerEntry: new URL('./heldWorker.ts', import.meta.url) })
+    await ready(pool)
+    const http = await serve(pool)
     try {
-      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/otp/gtfs/v1`
-      const post = (query: string) => fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ query }) })
-      const all = await Promise.all(Array.from({ length: 10 }, (_, i) => post(PLAN(i))))
-      const busy = all.filter((r) => r.status === 503)
-      expect(busy.length).toBeGreaterThan(0)
-      expect(busy[0].headers.get('retry-after')).toBe('1')
-      expect((await busy[0].json()).errors[0].message).toMatch(/busy/)
-      expect(all.filter((r) => r.status === 200).length).toBeGreaterThan(0)
-      // a refused input is answered before it reaches the workers
-      const bad = await post('{ planConnection(origin: {location: {coordinate: {latitude: 95, longitude: 1}}}, destination: {location: {coordinate: {latitude: 1, longitude: 1}}}, searchWindow: "P3D") { edges { cursor } } }')
+      const held = [0, 1, 2].map((i) => http.post(PLAN(i)))
+      // Two held by the workers and one waiting: the queue only keeps a request while no worker is free.
+      await vi.waitFor(() => expect(pool.waiting()).toBe(1), { timeout: 30_000, interval: 20 })
+      const busy = await http.post(PLAN(3))
+      expect(busy.status).toBe(503)
+      expect(busy.headers.get('retry-after')).toBe('1')
+      expect((await busy.json()).errors[0].message).toMatch(/busy/)
+      // A refused input is answered before it reaches the workers, even now.
+      const bad = await http.post('{ planConnection(origin: {location: {coordinate: {latitude: 95, longitude: 1}}}, destination: {location: {coordinate: {latitude: 1, longitude: 1}}}, searchWindow: "P3D") { edges { cursor } } }')
       expect((await bad.json()).errors[0].message).toMatch(/searchWindow|latitude/)
+      // Let go, the held requests and the waiting one are answered.
+      release.postMessage('go')
+      const answered = await Promise.all(held)
+      expect(answered.map((r) => r.status)).toEqual([200, 200, 200])
+      expect(await Promise.all(answered.map((r) => r.json()))).toEqual(Array(3).fill({ data: { released: true } }))
     } finally {
-      server.close()
+      release.close()
+      await http.close()
+    }
+  }, 90_000)
+
+  it('answers over HTTP from its worker threads', async () => {
+    const pool = newPool({ size: 1 })
+    await ready(pool)
+    const http = await serve(pool)
+    try {
+      const answer = await http.post(PLAN(8))
+      expect(answer.status).toBe(200)
+      expect((await answer.json()).data.planConnection.edges.length).toBeGreaterThan(0)
+    } finally {
+      await http.close()
     }
   }, 90_000)
 })
 
 describe('a worker pool whose workers cannot start', () => {
   it('stops trying, and its requests are answered in the main thread', async () => {
-    const broken = new WorkerPool({ size: 1, gtfsFeed: '/nonexistent/feed.zip' })
     const errors: unknown[] = []
     const original = console.error
     console.error = (...a: unknown[]) => void errors.push(a.join(' '))
+    const broken = newPool({ size: 1, gtfsFeed: '/nonexistent/feed.zip' })
     try {
-      const until = Date.now() + 60_000
-      while (!errors.some((e) => /do not start/.test(String(e))) && Date.now() < until) await new Promise((r) => setTimeout(r, 50))
+      await vi.waitFor(() => expect(errors).toContainEqual(expect.stringMatching(/do not start/)), { timeout: 80_000, interval: 50 })
       expect(broken.run({ query: '{ agencies { name } }' }, NOW)).toBe('starting')
     } finally {
       console.error = original
