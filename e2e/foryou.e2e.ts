@@ -36,9 +36,10 @@ function answersOf(page: Page, operation: string) {
 
 /**
  * Stops the page's clock, then runs it to a second past the next whole minute
- * (every timer firing on its time); hands back that minute as epoch ms.
+ * after `notBefore` (every timer firing on its time); hands back that minute
+ * as epoch ms.
  */
-async function pauseThenPassMinute(page: Page): Promise<number> {
+async function pauseThenPassMinute(page: Page, notBefore = 0): Promise<number> {
   for (;;) {
     const soon = await page.evaluate(() => Date.now() + 1000)
     try {
@@ -50,7 +51,7 @@ async function pauseThenPassMinute(page: Page): Promise<number> {
     }
   }
   const now = await page.evaluate(() => Date.now())
-  const minute = (Math.floor(now / 60_000) + 1) * 60_000
+  const minute = (Math.floor(Math.max(now, notBefore) / 60_000) + 1) * 60_000
   await page.clock.runFor(minute + 1000 - now)
   return minute
 }
@@ -191,9 +192,13 @@ describe('For You', () => {
     // On the next minute the block asks again while its departures are near, and shows the answer's
     // times counted from that minute. The page's clock is stopped and driven over the minute, so
     // that what the rows must read is known whatever the machine's load.
+    // The block asks again only from 5 minutes before its first departure, and buses here are up to
+    // 8 minutes apart: the clock runs on to a minute inside that window, wherever the run began.
     const asked = count('UpcomingTrips')
     const answered = answers.length
-    const minute = await pauseThenPassMinute(page)
+    const pageNow = await page.evaluate(() => Date.now())
+    const ahead = (await departuresOfAnswer(page, await answers[answers.length - 1], pageNow)).filter((d) => d.expected > pageNow)
+    const minute = await pauseThenPassMinute(page, ahead.length > 0 ? ahead[0].expected - 4.5 * 60_000 : 0)
     await expect.poll(() => count('UpcomingTrips'), { message: 'a refresh of the departures' }).toBeGreaterThan(asked)
     await expect.poll(() => answers.length, { timeout: 15000, message: 'the answer of the refresh' }).toBeGreaterThan(answered)
     await expect
