@@ -208,6 +208,31 @@ describe('carousel', () => {
     await continueButton(w).trigger('click')
     expect(shownSlide(w)).toBe(5)
   })
+
+  it('keeps a quick second "Continue" while the glide to the first is still under way', async () => {
+    const w = await openTour()
+    const { track } = layOut(w, 300)
+    // The glide moves the track only as its scroll events come (none of it has happened yet).
+    track.scrollTo = (() => {}) as unknown as HTMLElement['scrollTo']
+    vi.useFakeTimers()
+    const scrollTrack = async (left: number) => {
+      track.scrollLeft = left
+      await w.get('[data-testid="carousel-track"]').trigger('scroll')
+    }
+    await continueButton(w).trigger('click')
+    await scrollTrack(150)
+    await continueButton(w).trigger('click')
+    expect(shownSlide(w)).toBe(3)
+    // A busy page pauses the glide's events past the settling time, halfway to the first slide.
+    await scrollTrack(200)
+    vi.advanceTimersByTime(200)
+    await w.vm.$nextTick()
+    expect(shownSlide(w)).toBe(3)
+    await scrollTrack(600)
+    vi.advanceTimersByTime(500)
+    await w.vm.$nextTick()
+    expect(shownSlide(w)).toBe(3)
+  })
 })
 
 describe('terms and acknowledgements', () => {
