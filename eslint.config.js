@@ -49,6 +49,30 @@ export default defineConfigWithVueTs(
       }],
     },
   })),
+  // The services' contracts (contracts/) are types only: they import nothing but each other, and
+  // the app and the services take them with `import type`.
+  {
+    files: ['contracts/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(?!\\./)', message: 'A contract imports only other contracts.' }],
+      }],
+      'no-restricted-syntax': ['error', {
+        selector: 'Program > :not(ImportDeclaration, ExportNamedDeclaration[declaration=null], TSInterfaceDeclaration, TSTypeAliasDeclaration, ExportNamedDeclaration:has(> TSInterfaceDeclaration), ExportNamedDeclaration:has(> TSTypeAliasDeclaration))',
+        message: 'Contracts hold types only: interfaces and type aliases.',
+      }],
+    },
+  },
+  {
+    files: ['src/**', 'services/**', 'e2e/**', 'bench/**', 'scripts/**'],
+    rules: {
+      // A value import (`import { type X }` alone too) would load a module that has no code.
+      'no-restricted-syntax': ['error', ...['ImportDeclaration[importKind!="type"]', 'ExportNamedDeclaration[exportKind!="type"]', 'ExportAllDeclaration[exportKind!="type"]'].map((node) => ({
+        selector: `${node}[source.value=/(^@contracts\\/|(^|\\/)contracts\\/)/]`,
+        message: 'The contracts hold no code: import them with `import type`.',
+      }))],
+    },
+  },
   {
     files: ['scripts/**/*.mjs', 'e2e/**/*.mjs', '.ci/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },

@@ -1,45 +1,18 @@
 import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import type { CardAccount, CardAccountUpdate, CardAddress, CardDetails, CardHistoryEntry, FareType } from '../../contracts/card.ts'
 
-export type DefaultTrip = 'Short' | 'Medium' | 'Long'
-export const DEFAULT_TRIPS: readonly DefaultTrip[] = ['Short', 'Medium', 'Long']
-
-export interface Address {
-  street: string
-  suburb: string
-  postcode: string
-}
-
-/** The account record as the API answers it. */
-export interface AccountRecord {
-  username: string
-  given_name: string
-  family_name: string
-  residential_address: Address
-  postal_address: Address
-  phone: string
-  email: string
-  date_of_birth: string | null
-  default_trip: DefaultTrip | null
-  allow_marketing: boolean
-}
-
-export interface CardRecord {
-  printed_card_number: string
-  auto_top_up: boolean
-  balance: number
-  pending_balance: number
-}
-
-export interface HistoryEntry {
-  date: string
-  type: 'trip' | 'top-up'
-  balance_change: number
-}
-
+/** The records of the API (contracts/card.ts), by the names this service uses. */
+export type DefaultTrip = FareType
+export type Address = CardAddress
+export type AccountRecord = CardAccount
+export type CardRecord = CardDetails
+export type HistoryEntry = CardHistoryEntry
 /** Fields a client may change; everything else is kept. */
-export type AccountPatch = Partial<Omit<AccountRecord, 'username'>>
+export type AccountPatch = CardAccountUpdate['account']
+
+export const DEFAULT_TRIPS: readonly DefaultTrip[] = ['Short', 'Medium', 'Long']
 
 export interface NewAccount {
   cardNumber: string

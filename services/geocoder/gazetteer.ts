@@ -1,12 +1,13 @@
 import { distance } from '../gtfs/geo.ts'
 import type { Feed } from '../gtfs/types.ts'
+import type { PlaceLayer } from '../../contracts/geocoder.ts'
 import type { WorldData } from './world.ts'
 
 /** The state and country of the demo network, as labels spell them. */
 export const REGION = { name: 'Korrindale', abbr: 'KOR' }
 export const COUNTRY = { name: 'Australia', abbr: 'AUS' }
 
-export type Layer = 'locality' | 'neighbourhood' | 'venue' | 'street' | 'stop'
+export type Layer = PlaceLayer
 
 export interface GazetteerEntry {
   id: string

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { AutocompleteAnswer, AutocompleteQuery, GeocodingHeader, PlaceFeature } from '../../contracts/geocoder.ts'
 import { sendJson, type ServiceMount } from '../core/http.ts'
 import type { Feed } from '../gtfs/types.ts'
 import { buildGazetteer, COUNTRY, REGION, searchGazetteer, type GazetteerEntry } from './gazetteer.ts'
@@ -15,11 +16,11 @@ export interface GeocoderOptions {
 const ENGINE = { name: 'Pelias', author: 'Mapzen', version: '1.0' }
 const ATTRIBUTION = 'Carrowby demo gazetteer'
 
-function header(query: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+function header(query: AutocompleteQuery, extra: Pick<GeocodingHeader, 'errors'> = {}): GeocodingHeader {
   return { version: '0.2', attribution: ATTRIBUTION, query, engine: ENGINE, timestamp: Date.now(), ...extra }
 }
 
-function feature(e: GazetteerEntry, withRegion: boolean) {
+function feature(e: GazetteerEntry, withRegion: boolean): PlaceFeature {
   return {
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [e.lon, e.lat] },
@@ -44,8 +45,8 @@ export function createGeocoderService(options: GeocoderOptions): ServiceMount {
   const withRegion = world.places.length > 0 || world.streets.length > 0
   const entries = buildGazetteer(options.feed, world)
 
-  function error(res: ServerResponse, status: number, query: Record<string, unknown>, message: string) {
-    sendJson(res, status, { geocoding: header(query, { errors: [message] }), type: 'FeatureCollection', features: [] })
+  function error(res: ServerResponse, status: number, query: AutocompleteQuery, message: string) {
+    sendJson(res, status, { geocoding: header(query, { errors: [message] }), type: 'FeatureCollection', features: [] } satisfies AutocompleteAnswer)
   }
 
   function handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): void {
@@ -55,7 +56,7 @@ export function createGeocoderService(options: GeocoderOptions): ServiceMount {
     if (req.method !== 'GET' && req.method !== 'HEAD') return error(res, 405, {}, 'only GET is supported')
     const q = url.searchParams
     const text = (q.get('text') ?? '').trim()
-    const query: Record<string, unknown> = { text, parser: 'pelias', size: 10, private: false, lang: { name: 'English', iso6391: 'en' } }
+    const query: AutocompleteQuery = { text, parser: 'pelias', size: 10, private: false, lang: { name: 'English', iso6391: 'en' } }
     if (text === '') return error(res, 400, query, "invalid param 'text': text length, must be >0")
     if (text.length > 140) return error(res, 400, query, "invalid param 'text': text length, must be <= 140")
     let size = 10
@@ -78,7 +79,7 @@ export function createGeocoderService(options: GeocoderOptions): ServiceMount {
     }
     const found = searchGazetteer(entries, text, { size, focus })
     const features = found.map((e) => feature(e, withRegion))
-    const body: Record<string, unknown> = { geocoding: header(query), type: 'FeatureCollection', features }
+    const body: AutocompleteAnswer = { geocoding: header(query), type: 'FeatureCollection', features }
     if (found.length > 0) {
       body.bbox = [
         Math.min(...found.map((e) => e.lon)),

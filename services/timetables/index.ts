@@ -5,7 +5,8 @@ import { distance } from '../gtfs/geo.ts'
 import type { Feed, Stop } from '../gtfs/types.ts'
 import { normalise } from '../geocoder/gazetteer.ts'
 import { readWorldData, type WorldData } from '../geocoder/world.ts'
-import { TimetablesModel, type TimetableSummary } from './model.ts'
+import type { ItemsAnswer, Network, Region, SearchAnswer, SearchResult, TimetablesFailure, TimetableSummary } from '../../contracts/timetables.ts'
+import { TimetablesModel } from './model.ts'
 
 export interface TimetablesOptions {
   feed: Feed
@@ -15,16 +16,8 @@ export interface TimetablesOptions {
   now?: () => number
 }
 
-interface SearchEntry {
-  type: 'timetable' | 'stop'
-  id: string
-  title: string
-  subtitle: string
-  record: unknown
-}
-
 function fail(res: ServerResponse, status: number, message: string) {
-  sendJson(res, status, { error: message, status })
+  sendJson(res, status, { error: message, status } satisfies TimetablesFailure)
 }
 
 /**
@@ -81,7 +74,7 @@ export function createTimetablesService(options: TimetablesOptions): ServiceMoun
     }
   }
 
-  function search(text: string): SearchEntry[] {
+  function search(text: string): SearchResult[] {
     const q = normalise(text).split(' ').filter(Boolean)
     if (q.length === 0) return []
     const timetables = timetableIndex
@@ -92,13 +85,13 @@ export function createTimetablesService(options: TimetablesOptions): ServiceMoun
       .filter((x) => x.score > 0)
       .sort((a, b) => b.score - a.score)
       .slice(0, 10)
-      .map(({ t }): SearchEntry => ({ type: 'timetable', id: t.s.id, title: t.s.title, subtitle: [t.s.network?.title, t.s.region?.title].filter(Boolean).join(', '), record: t.s }))
+      .map(({ t }): SearchResult => ({ type: 'timetable', id: t.s.id, title: t.s.title, subtitle: [t.s.network?.title, t.s.region?.title].filter(Boolean).join(', '), record: t.s }))
     const stops = stopIndex
       .map((x) => ({ x, score: wordsMatch(q, x.words) + (x.key.startsWith(q.join(' ')) ? 5 : 0) }))
       .filter((x) => x.score > 0)
       .sort((a, b) => b.score - a.score || a.x.stop.name.localeCompare(b.x.stop.name))
       .slice(0, 10)
-      .map(({ x }): SearchEntry => {
+      .map(({ x }): SearchResult => {
         const s = x.stop
         const routes = (feed.index.routesByStop.get(s.id) ?? []).map((r) => r.shortName || r.longName || r.id)
         return {
@@ -119,13 +112,13 @@ export function createTimetablesService(options: TimetablesOptions): ServiceMoun
     const cache = { 'Cache-Control': 'public, max-age=300' }
 
     if (p === '/api/v1/networks') {
-      return sendJson(res, 200, { items: model.networks.map((n) => ({ id: n.id, title: n.title })) }, cache)
+      return sendJson(res, 200, { items: model.networks.map((n) => ({ id: n.id, title: n.title })) } satisfies ItemsAnswer<Network>, cache)
     }
     const regions = /^\/api\/v1\/networks\/([^/]+)\/regions$/.exec(p)
     if (regions) {
       const net = model.networks.find((n) => n.id === decodeSearchText(regions[1]))
       if (!net) return fail(res, 404, 'Unknown network')
-      return sendJson(res, 200, { items: net.regions.map((r) => ({ id: r.id, title: r.title })) }, cache)
+      return sendJson(res, 200, { items: net.regions.map((r) => ({ id: r.id, title: r.title })) } satisfies ItemsAnswer<Region>, cache)
     }
     if (p === '/api/v1/timetables') {
       const networkId = q.get('network_id')
@@ -141,7 +134,7 @@ export function createTimetablesService(options: TimetablesOptions): ServiceMoun
           items = items.filter((s) => s.region?.id === regionId)
         }
       }
-      return sendJson(res, 200, { items }, cache)
+      return sendJson(res, 200, { items } satisfies ItemsAnswer<TimetableSummary>, cache)
     }
     const one = /^\/api\/v1\/timetables\/([^/]+)$/.exec(p)
     if (one) {
@@ -168,7 +161,7 @@ export function createTimetablesService(options: TimetablesOptions): ServiceMoun
       const text = decodeSearchText(raw).trim()
       if (text === '') return fail(res, 400, 'Empty search text s')
       if (text.length > 100) return fail(res, 400, 'Search text s is too long')
-      return sendJson(res, 200, { data: search(text) }, { 'Cache-Control': 'no-cache' })
+      return sendJson(res, 200, { data: search(text) } satisfies SearchAnswer, { 'Cache-Control': 'no-cache' })
     }
     return fail(res, 404, 'Not found')
   }

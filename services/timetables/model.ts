@@ -3,83 +3,20 @@ import { formatGtfsTime } from '../gtfs/csv.ts'
 import { distance, encodePolyline } from '../gtfs/geo.ts'
 import type { Feed, Pattern, Route, Stop, Trip } from '../gtfs/types.ts'
 import type { WorldData } from '../geocoder/world.ts'
+import type {
+  DirectionGroup,
+  Network,
+  RouteTimetable,
+  TimetableData,
+  TimetableDocument,
+  TimetableRouteRecord,
+  TimetableStopGroup,
+  TimetableStopTime,
+  TimetableSummary,
+  TimetableTrip,
+} from '../../contracts/timetables.ts'
 
-/** Wire records of the timetables service (snake case, as the app reads them). */
-export interface RouteRecord {
-  id: string
-  short_name: string
-  long_name: string
-  color: string
-  text_color: string
-  type: number
-}
-export interface TimetableService {
-  stops: string[]
-  trips: string[]
-}
-export interface DirectionGroup {
-  id: string
-  title: string
-  slug: string
-  services: Record<string, TimetableService | string>
-}
-export interface TimetableTrip {
-  id: string
-  route_id: string
-  headsign: string
-  shape_id?: string
-  stop_times: Array<[string, string]>
-  variations?: string[]
-  continues_to?: string
-}
-export interface TimetableData {
-  date: string
-  direction_groups: DirectionGroup[]
-  stop_ids: string[]
-  stop_names: string[]
-  stop_variations: Record<string, string[]>
-  stop_counters: Record<string, number>
-  trips: TimetableTrip[]
-  service_groups: Record<string, { title: string }>
-  service_groups_order: string[]
-  routes: Record<string, RouteRecord>
-  variations_order: string[]
-  variations_map: Record<string, string>
-  /** The service group that runs on `date` (timetable endpoint), when one does. */
-  today_service_group?: string
-}
-export interface StopGroup {
-  uid: string
-  name: string
-  stops: string[]
-}
-export interface TimetableDocument {
-  item: {
-    id: string
-    title: string
-    hidden_stops: Record<string, Record<string, string[]>>
-    grouped_stops: Record<string, Record<string, StopGroup[]>>
-  }
-  timetable: TimetableData
-}
-export interface RouteTimetable extends TimetableData {
-  route: RouteRecord
-  stop_locations: string
-  polylines: Record<string, string>
-}
-export interface NetworkItem {
-  id: string
-  title: string
-}
-export interface TimetableSummary {
-  id: string
-  title: string
-  routes: string[]
-  network?: NetworkItem
-  region?: { id: string; title: string }
-}
-
-interface RegionDef extends NetworkItem {
+interface RegionDef extends Network {
   routeIds: Set<string>
   /** Whether the region also gets one timetable of all its routes (the world's own regions only). */
   booklet?: boolean
@@ -87,7 +24,7 @@ interface RegionDef extends NetworkItem {
 
 /** The most routes one region's all-routes timetable takes. */
 const BOOKLET_MAX_ROUTES = 8
-interface NetworkDef extends NetworkItem {
+interface NetworkDef extends Network {
   regions: RegionDef[]
 }
 
@@ -114,7 +51,7 @@ export function routeLabel(r: Route): string {
   return r.shortName || r.longName || r.id
 }
 
-export function routeRecord(r: Route): RouteRecord {
+export function routeRecord(r: Route): TimetableRouteRecord {
   return {
     id: r.id,
     short_name: routeLabel(r),
@@ -355,7 +292,7 @@ export class TimetablesModel {
       id: t.id,
       route_id: t.routeId,
       headsign: t.headsign || pattern?.headsign || '',
-      stop_times: t.stopTimes.map((st) => [st.stopId, formatGtfsTime(st.departure)] as [string, string]),
+      stop_times: t.stopTimes.map((st): TimetableStopTime => [st.stopId, formatGtfsTime(st.departure)]),
       ...extra,
     }
   }
@@ -410,7 +347,7 @@ export class TimetablesModel {
       add(s)
       counters[s] = (counters[s] ?? 0) + 1
     }
-    const routes: Record<string, RouteRecord> = {}
+    const routes: Record<string, TimetableRouteRecord> = {}
     for (const t of trips) {
       const r = this.feed.routes.get(t.route_id)
       if (r && !routes[r.id]) routes[r.id] = routeRecord(r)
@@ -600,9 +537,9 @@ export class TimetablesModel {
   }
 
   /** Neighbouring stops on the same street less than 350 m apart, shown as one row (at most two groups). */
-  private stopGroups(stops: string[]): StopGroup[] {
+  private stopGroups(stops: string[]): TimetableStopGroup[] {
     if (stops.length <= 14) return []
-    const out: StopGroup[] = []
+    const out: TimetableStopGroup[] = []
     const counts = new Map<string, number>()
     for (const s of stops) counts.set(s, (counts.get(s) ?? 0) + 1)
     for (let i = 1; i + 1 < stops.length - 1 && out.length < 2; i++) {

@@ -1,22 +1,5 @@
 import { createHash } from 'node:crypto'
-
-/** One network alert as the website publishes it (fields of the alerts document). */
-export interface PublishedAlert {
-  uuid: string
-  title: string
-  description: string
-  region: string
-  routes_impacted: Array<{ route: string; route_id: string }>
-  short_link: string
-  create_date: number
-  modify_date: number
-  /** Unix seconds, or -1 for never expiring. */
-  expire_date: number
-}
-
-export interface AlertsDocument {
-  alerts: PublishedAlert[]
-}
+import type { AlertsDocument } from '../../contracts/website.ts'
 
 /**
  * What the website needs to know of an alert. Dates are Unix seconds; an

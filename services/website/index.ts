@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { sendJson, sendText, type ServiceMount } from '../core/http.ts'
-import { alertPath, buildAlertsDocument, type AlertInput, type AlertsDocument } from './alerts.ts'
+import type { AlertsDocument, SplashAnswer, WpError } from '../../contracts/website.ts'
+import { alertPath, buildAlertsDocument, type AlertInput } from './alerts.ts'
 import { PAGE_HEADERS } from './html.ts'
 import { picture, SPLASH_FILE } from './images.ts'
 import { alertPage, alertsIndexPage, faresPage, homePage, newsIndexPage, newsPage, notFoundPage } from './pages.ts'
@@ -59,8 +60,8 @@ export function splashSettingFromEnv(value = process.env.WEBSITE_SPLASH): Splash
   throw new Error('WEBSITE_SPLASH must be "image" or "none"')
 }
 
-function wpError(res: ServerResponse, status: number, code: string, message: string, extra: Record<string, unknown> = {}) {
-  sendJson(res, status, { code, message, data: { status, ...extra } })
+function wpError(res: ServerResponse, status: number, code: string, message: string) {
+  sendJson(res, status, { code, message, data: { status } } satisfies WpError)
 }
 
 function sendPage(res: ServerResponse, status: number, html: string) {
@@ -131,12 +132,12 @@ export function createWebsiteService(options: WebsiteOptions = {}): ServiceMount
 
     if (path === '/wp-json/app-details/v1/splash-screen' || path === '/wp-json/app-details/v1/splash-screen/') {
       if (splash === 'none') {
-        return sendJson(res, 200, { code: 'no_splash_image', message: 'No splash screen image is set.' }, { 'Cache-Control': 'no-cache' })
+        return sendJson(res, 200, { code: 'no_splash_image', message: 'No splash screen image is set.' } satisfies SplashAnswer, { 'Cache-Control': 'no-cache' })
       }
       return sendJson(
         res,
         200,
-        { data: { id: 1, title: 'Carrowby', url: `${base}/wp-content/uploads/${SPLASH_FILE}` } },
+        { data: { id: 1, title: 'Carrowby', url: `${base}/wp-content/uploads/${SPLASH_FILE}` } } satisfies SplashAnswer,
         { 'Cache-Control': 'no-cache' },
       )
     }

@@ -1,5 +1,5 @@
 import { escapeHtml, htmlPage } from './html.ts'
-import type { PublishedAlert } from './alerts.ts'
+import type { PublishedAlert } from '../../contracts/website.ts'
 import type { NewsPost } from './posts.ts'
 
 const dateFormat = new Intl.DateTimeFormat('en-AU', { timeZone: 'Australia/Hobart', dateStyle: 'long', timeStyle: 'short' })

@@ -4,6 +4,7 @@
  * produces (curly-quote entities, paragraphs, links, an image) and one post
  * carrying markup a safe renderer must neutralise.
  */
+import type { WpError, WpPost } from '../../contracts/website.ts'
 
 export interface NewsPost {
   id: number
@@ -295,7 +296,7 @@ function localText(ms: number): string {
 }
 
 /** The full REST record of a post, with `{{base}}` replaced by the site address. */
-export function postRecord(p: NewsPost, base: string): Record<string, unknown> {
+export function postRecord(p: NewsPost, base: string): WpPost {
   const fill = (html: string) => html.split('{{base}}').join(base)
   const link = `${base}/news/${p.slug}/`
   return {
@@ -329,7 +330,7 @@ export function postRecord(p: NewsPost, base: string): Record<string, unknown> {
  * Keeps only the requested fields, as WordPress's `_fields` does: a name
  * keeps the whole member, a dotted name ("title.rendered") keeps one nested member.
  */
-export function filterFields(record: Record<string, unknown>, fields: string[]): Record<string, unknown> {
+export function filterFields(record: object, fields: string[]): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const field of fields) {
     const path = field.split('.')
@@ -355,12 +356,6 @@ export function filterFields(record: Record<string, unknown>, fields: string[]):
   return out
 }
 
-export interface WpError {
-  code: string
-  message: string
-  data: Record<string, unknown>
-}
-
 function invalidParam(name: string, why: string): WpError {
   return { code: 'rest_invalid_param', message: `Invalid parameter(s): ${name}`, data: { status: 400, params: { [name]: why } } }
 }
@@ -377,7 +372,8 @@ function intParam(q: URLSearchParams, name: string, fallback: number, min: numbe
 }
 
 export type PostsAnswer =
-  | { ok: true; body: Record<string, unknown>[]; total: number; totalPages: number; page: number; perPage: number }
+  /** `body`: the page's posts, whole or cut to the fields asked for. */
+  | { ok: true; body: Array<WpPost | Record<string, unknown>>; total: number; totalPages: number; page: number; perPage: number }
   | { ok: false; error: WpError }
 
 /** Answers `/wp/v2/posts` with WordPress's paging, filtering and errors. */

@@ -1,21 +1,17 @@
 /**
  * Lets the frame and the screens render before the map's chunk (Leaflet) has
  * loaded: `App` provides stand-ins for the map's context and the stop
- * markers' hooks, under the keys the map provides them under, and hands every
- * call on to the real ones once the map has mounted. A camera set before then
+ * markers' hooks, under the keys the map provides them under
+ * (src/map/mapKeys.ts), and hands every call on to the real ones once the
+ * map has mounted. A camera set before then
  * becomes the map's first view, as `AMap` itself does before its map exists;
  * click listeners and the markers' visibility wait for the markers.
  *
- * Nothing here loads Leaflet: from src/map come only types and the first view's plain values.
+ * Nothing here loads Leaflet: from src/map come only the keys, types and the first view's plain values.
  */
-import { computed, defineComponent, inject, onBeforeUnmount, provide, readonly, shallowRef, type InjectionKey, type Ref } from 'vue'
-import type { MapContext } from '@/map/mapContext'
+import { computed, defineComponent, inject, onBeforeUnmount, provide, readonly, shallowRef, type Ref } from 'vue'
+import { BUS_STOP_MARKERS_KEY, MAP_CONTEXT_KEY, type BusStopMarkersHooks, type MapContext, type StopClickListener } from '@/map/mapKeys'
 import { INITIAL_ZOOM } from '@/map/mapView'
-import type { BusStopMarkersHooks, StopClickListener } from '@/map/busStopMarkers'
-
-// The map's own keys (src/map/mapContext.ts, src/map/busStopMarkers.ts).
-const MAP_KEY = 'map' as unknown as InjectionKey<MapContext>
-const MARKERS_KEY = 'bus-stop-markers' as unknown as InjectionKey<BusStopMarkersHooks>
 
 type CameraCall = Parameters<MapContext['setCamera']>
 
@@ -58,8 +54,8 @@ export function createMapBridge(): MapBridge {
     },
     getBounds: () => real.value?.getBounds(),
     getZoom: () => real.value?.getZoom() ?? INITIAL_ZOOM,
-    fitBoundsOrMarkers(...args: Parameters<MapContext['fitBoundsOrMarkers']>) {
-      real.value?.fitBoundsOrMarkers(...args)
+    fitPositions(...args: Parameters<MapContext['fitPositions']>) {
+      real.value?.fitPositions(...args)
     },
     getPadding: () => real.value?.getPadding?.(),
   }
@@ -110,7 +106,7 @@ export function createMapBridge(): MapBridge {
   const Receiver = defineComponent({
     name: 'MapBridgeReceiver',
     setup() {
-      connect(inject(MAP_KEY, null), inject(MARKERS_KEY, null))
+      connect(inject(MAP_CONTEXT_KEY, null), inject(BUS_STOP_MARKERS_KEY, null))
       onBeforeUnmount(disconnect)
       return () => null
     },
@@ -121,6 +117,6 @@ export function createMapBridge(): MapBridge {
 
 /** Provides the bridge's stand-ins to everything the calling component renders. */
 export function provideMapBridge(bridge: MapBridge): void {
-  provide(MAP_KEY, bridge.context)
-  provide(MARKERS_KEY, bridge.markers)
+  provide(MAP_CONTEXT_KEY, bridge.context)
+  provide(BUS_STOP_MARKERS_KEY, bridge.markers)
 }

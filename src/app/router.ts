@@ -5,10 +5,9 @@ import {
   type RouteLocationRaw,
   type Router,
   type RouterHistory,
-  type RouteParamsRawGeneric,
 } from 'vue-router'
 import type { App } from 'vue'
-import { routes } from './routes'
+import { routes, type RouteName, type RouteNamedMap } from './routes'
 import { preferences } from '@/core/platform/preferences'
 import { ABOUT_PAGE_DISMISSED_MARKER, PreferenceKeys } from '@/core/storageKeys'
 import { setCurrentScreen } from '@/core/platform/analytics'
@@ -48,15 +47,32 @@ export async function navigationGuard(
 
 let activeRouter: Router | undefined
 
+/** A name with any of its dashes written as dots ("tolvik-edit-account", "tolvik.edit-account", ...). */
+type Dotted<Name extends string> = Name extends `${infer Head}-${infer Tail}` ? `${Head}${'-' | '.'}${Dotted<Tail>}` : Name
+
+/** A route name as `route` takes it: a name of the screen table, with dots for dashes and ".index" allowed ("plan.routes", "timetables.index"). */
+export type RouteNameInput = { [Name in RouteName]: Dotted<Name> | `${Dotted<Name>}.index` }[RouteName]
+
+type DotsToDashes<Name extends string> = Name extends `${infer Head}.${infer Tail}` ? `${Head}-${DotsToDashes<Tail>}` : Name
+
+/** The table's name `route` resolves a `RouteNameInput` to. */
+export type NormalisedRouteName<Name extends string> = (Name extends `${infer Head}.index${infer Tail}` ? DotsToDashes<`${Head}${Tail}`> : DotsToDashes<Name>) & RouteName
+
+/** The parameters of the route a `RouteNameInput` names. */
+export type RouteParamsOf<Name extends RouteNameInput> = RouteNamedMap[NormalisedRouteName<Name>]['paramsRaw']
+
+/** The named-route resolver: a route name of the table with its parameters into the path used in links. */
+export type RouteResolver = <Name extends RouteNameInput>(name: Name, params?: RouteParamsOf<Name>) => string
+
 /**
  * Resolves a route name (dots and ".index" allowed: "plan.routes",
  * "timetables.index") with its parameters into the path used in links.
  */
-export function route(name: string, params: RouteParamsRawGeneric = {}, router: Router | undefined = activeRouter): string {
-  const normalised = name.replace('.index', '').replace(/\./g, '-')
+export function route<Name extends RouteNameInput>(name: Name, params?: RouteParamsOf<Name>, router: Router | undefined = activeRouter): string {
+  const normalised = name.replace('.index', '').replace(/\./g, '-') as RouteName
   if (!router) throw new Error('The router is not installed yet')
   if (!router.hasRoute(normalised)) throw new Error(`Cannot find a route with name: ${normalised}`)
-  return router.resolve({ name: normalised, params }).href
+  return router.resolve({ name: normalised, params: params ?? {} } as RouteLocationRaw).href
 }
 
 export function createAppRouter(history: RouterHistory = createWebHistory('/')): Router {
@@ -75,19 +91,19 @@ export function createAppRouter(history: RouterHistory = createWebHistory('/')):
 
 declare global {
   /** Resolves a named route to its path; available everywhere. */
-  var route: (name: string, params?: RouteParamsRawGeneric) => string
+  var route: RouteResolver
 }
 
 declare module 'vue' {
   interface ComponentCustomProperties {
-    route: (name: string, params?: RouteParamsRawGeneric) => string
+    route: RouteResolver
   }
 }
 
 /** Installs the router and makes `route` available globally and in templates. */
 export function installRouter(app: App, router: Router): void {
   activeRouter = router
-  const resolver = (name: string, params?: RouteParamsRawGeneric) => route(name, params ?? {}, router)
+  const resolver: RouteResolver = (name, params) => route(name, params, router)
   globalThis.route = resolver
   app.config.globalProperties.route = resolver
   app.use(router)

@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteRecordInfo, RouteRecordRaw } from 'vue-router'
 // The launch screen comes with the app's own code, so that the first screen waits for no file of its
 // own (and for none of the small files its parts would otherwise be split into); every other screen
 // is loaded when it is first opened.
@@ -33,7 +33,7 @@ declare module 'vue-router' {
  * The screen table. Screens that are not built yet show the placeholder, which
  * draws nothing of its own inside the panel.
  */
-export const routes: RouteRecordRaw[] = [
+const screenTable = [
   { name: 'settings-networks', path: '/settings/networks', component: () => import('@/screens/settings/NetworksScreen.vue'), meta: { title: 'Select your city', fullScreen: true } },
   { name: 'plan-_partials-itinerary', path: '/plan/_partials/itinerary', component: () => import('@/screens/plan/ItineraryScreen.vue'), meta: {} },
   { name: 'edit-text', path: '/tolvik/edit-account/text', component: () => import('@/screens/card/EditTextScreen.vue'), meta: {} },
@@ -61,4 +61,37 @@ export const routes: RouteRecordRaw[] = [
   { name: 'timetable', path: '/timetables/:id', component: () => import('@/screens/timetables/TimetableScreen.vue'), props: true, meta: { title: 'Timetables', fullScreen: 'top-bar' } },
   { name: 'trip-stops', path: '/trips/:id', component: () => import('@/screens/stops/TripStopsScreen.vue'), props: true, meta: { title: 'Trip stops', managesOverflow: true } },
   { name: 'network-region', path: '/settings/networks/:id/region', component: () => import('@/screens/settings/RegionsScreen.vue'), props: true, meta: { title: 'Select your region', fullScreen: true } },
-]
+] as const
+
+export const routes: readonly RouteRecordRaw[] = screenTable
+
+type ScreenRecord = (typeof screenTable)[number]
+
+/** The names of the parameters in a path ("/settings/networks/:id/region" has `id`). */
+type ParamNames<Path extends string> = Path extends `${string}:${infer Param}/${infer Rest}`
+  ? Param | ParamNames<`/${Rest}`>
+  : Path extends `${string}:${infer Param}`
+    ? Param
+    : never
+
+/**
+ * Every screen by name, with its path and parameters, taken from the table above:
+ * route names and parameters passed to the router or to `route` are checked against it.
+ */
+export type RouteNamedMap = {
+  [R in ScreenRecord as R['name']]: RouteRecordInfo<
+    R['name'],
+    R['path'],
+    { [P in ParamNames<R['path']>]: string | number },
+    { [P in ParamNames<R['path']>]: string }
+  >
+}
+
+/** The name of a screen of the table. */
+export type RouteName = keyof RouteNamedMap
+
+declare module 'vue-router' {
+  interface TypesConfig {
+    RouteNamedMap: RouteNamedMap
+  }
+}

@@ -40,9 +40,6 @@ export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys]
 
 /** The only text of `aboutPageDismissed` that counts as dismissed. */
 export const ABOUT_PAGE_DISMISSED_MARKER = '47747967-3749-4B71-ABAC-078E75BEDE10'
-/** Short names used by the navigation guard. */
-export const PREF_ABOUT_PAGE_DISMISSED = PreferenceKeys.aboutPageDismissed
-export const ABOUT_DISMISSED_MARKER = ABOUT_PAGE_DISMISSED_MARKER
 
 /** Flag text of the one-time steps. */
 export const DONE = 'done'

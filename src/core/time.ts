@@ -18,7 +18,7 @@ dayjs.extend(isSameOrBefore)
 dayjs.extend(relativeTime)
 
 export { dayjs }
-export type { Dayjs, ConfigType as DateTimeInput }
+export type { Dayjs }
 
 /** A date-time from a count of seconds since 1970 (the trip-planner's and the alerts feed's form). */
 export function fromSeconds(seconds: number): Dayjs {

@@ -1,38 +1,17 @@
 /**
- * The stop-marker hooks that `BusStopMarkers` shares under "bus-stop-markers",
- * and the pure parts of its work: the bounding box of the view and the
- * rebuild of the stop markers from a StopsByBbox result (reusing markers by
- * stop id).
+ * The pure parts of the work of `BusStopMarkers` (whose hooks are in
+ * mapKeys.ts): the bounding box of the view and the rebuild of the stop
+ * markers from a StopsByBbox result (reusing markers by stop id).
  */
 import L from 'leaflet'
-import { inject, type InjectionKey } from 'vue'
 import type { StopRecordShort } from '@/transit/places'
 import type { StopsByBboxQuery } from '@/transit/generated/graphql'
 import { StopMarkerIcon } from './icons'
 import { withFeatureId } from './markers'
+import type { MapArea } from './mapKeys'
 
 /** The zoom from which stop markers are loaded and shown. */
 export const STOP_MARKERS_MIN_ZOOM = 15
-
-export type StopClickEvent = CustomEvent<StopRecordShort>
-export type StopClickListener = (event: StopClickEvent) => void
-
-export interface BusStopMarkersHooks {
-  /** Appends a listener, called before the owner's `click` with a cancelable event; gives its remover. */
-  addClickListener(listener: StopClickListener): () => void
-  /** Removes every registration of the listener. */
-  removeClickListener(listener: StopClickListener): void
-  /** Shows (true) or hides (false) the stop markers. */
-  setVisibility(visible: boolean): void
-}
-
-export const BUS_STOP_MARKERS_KEY: InjectionKey<BusStopMarkersHooks> =
-  'bus-stop-markers' as unknown as InjectionKey<BusStopMarkersHooks>
-
-/** The hooks of the enclosing `BusStopMarkers`, or none when no `BusStopMarkers` encloses the caller. */
-export function useBusStopMarkers(): BusStopMarkersHooks | undefined {
-  return inject(BUS_STOP_MARKERS_KEY, null) ?? undefined
-}
 
 export interface BoundingBox {
   minLat: number
@@ -41,7 +20,7 @@ export interface BoundingBox {
   maxLng: number
 }
 
-export function boundingBox(bounds: L.LatLngBounds | undefined): BoundingBox {
+export function boundingBox(bounds: MapArea | undefined): BoundingBox {
   if (!bounds) return { minLat: 0, minLng: 0, maxLat: 0, maxLng: 0 }
   const sw = bounds.getSouthWest()
   const ne = bounds.getNorthEast()

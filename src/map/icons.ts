@@ -1,9 +1,14 @@
 /**
- * The marker icon kinds shared by every screen. Each image is drawn at four
- * times its marker size and scaled down to a quarter from its top-left
- * corner, so it stays sharp on dense screens; popups open at the anchor.
+ * The marker icon kinds shared by every screen. Each drawn image is drawn at
+ * four times its marker size and scaled down to a quarter from its top-left
+ * corner, so it stays sharp on dense screens; popups open at the anchor. The
+ * classic pin is Leaflet's own picture.
  */
 import L from 'leaflet'
+import markerIconUrl from 'leaflet/dist/images/marker-icon.png'
+import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png'
+import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png'
+import type { MarkerIconKind } from './mapData'
 
 const SCALE = 4
 
@@ -129,14 +134,28 @@ export const WalkStepMarkerIcon = svgIcon(
     `<path d="M40 27 L34 46 L26 62 M36 44 L48 52 L52 64 M39 30 L28 38 L26 46 M40 30 L50 38 L56 40" fill="none" stroke="${NAVY}" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`,
 )
 
-export const MarkerIcons = Object.freeze({
-  UserLocationMarkerIcon,
-  OriginMarkerIcon,
-  DestinationMarkerIcon,
-  StopMarkerIcon,
-  StopDotMarkerIcon,
-  FeaturedStopMarkerIcon,
-  StopPinMarkerIcon,
-  VehicleMarkerIcon,
-  WalkStepMarkerIcon,
+/** The map's classic blue pin, with its shadow. */
+export const PinMarkerIcon = L.icon({
+  iconUrl: markerIconUrl,
+  iconRetinaUrl: markerIconRetinaUrl,
+  shadowUrl: markerShadowUrl,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  popupAnchor: [1, -34],
+  tooltipAnchor: [16, -28],
+  shadowSize: [41, 41],
+})
+
+/** The icon of each kind. */
+export const MARKER_ICONS: Readonly<Record<MarkerIconKind, L.Icon | L.DivIcon>> = Object.freeze({
+  'user-location': UserLocationMarkerIcon,
+  origin: OriginMarkerIcon,
+  destination: DestinationMarkerIcon,
+  stop: StopMarkerIcon,
+  'stop-dot': StopDotMarkerIcon,
+  'featured-stop': FeaturedStopMarkerIcon,
+  'stop-pin': StopPinMarkerIcon,
+  vehicle: VehicleMarkerIcon,
+  'walk-step': WalkStepMarkerIcon,
+  pin: PinMarkerIcon,
 })

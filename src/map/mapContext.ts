@@ -1,10 +1,10 @@
 /**
- * What the map shares with the components placed inside it (under the key
- * "map"), and the pure camera helpers behind it: tile style paths, padding
- * values and padding-aware centring.
+ * The camera helpers behind the map's context (see mapKeys.ts): tile style
+ * paths, padding values, padding-aware centring, fit areas and motion.
  */
 import L from 'leaflet'
-import { inject, type InjectionKey } from 'vue'
+import type { CameraOptions, PaddingBox, PaddingInput } from './mapKeys'
+import type { LatLngInput } from './mapData'
 
 // The map's first view and its tiles, also drawn before Leaflet has loaded (see mapView.ts).
 export { INITIAL_CENTER, INITIAL_ZOOM, TILE_SIZE, TILE_ZOOM_OFFSET, TILE_STYLE_VERSIONS, tileStylePath, tileUrl } from './mapView'
@@ -14,67 +14,12 @@ export { INITIAL_CENTER, INITIAL_ZOOM, TILE_SIZE, TILE_ZOOM_OFFSET, TILE_STYLE_V
 // itself keeps its own keyboard panning and zooming.
 L.Marker.mergeOptions({ keyboard: false })
 
-/** Padding in any of the accepted forms. */
-export type PaddingInput =
-  | number
-  | L.Point
-  | { x: number; y: number }
-  | [number, number]
-  | { paddingTopLeft?: [number, number]; paddingBottomRight?: [number, number] }
-  | { left?: number; top?: number; right?: number; bottom?: number }
-  | null
-  | undefined
-
-export interface PaddingOffsets {
+/** A padding as the two offsets Leaflet works with. */
+export interface PaddingOffsets extends PaddingBox {
   /** x = left, y = top */
   topLeft: L.Point
   /** x = right, y = bottom */
   bottomRight: L.Point
-}
-
-export interface CameraOptions {
-  /** A flying zoom-out-and-in animation instead of a jump or pan (default false). */
-  fly?: boolean
-  /** Default true. */
-  animate?: boolean
-  /** Milliseconds; default 750 when flying, 300 otherwise; 0 or less: the map's own default. */
-  animationDuration?: number
-}
-
-/** An area, a list of [latitude, longitude] pairs, or a list of markers. */
-export type FitTarget = L.LatLngBounds | Array<[number, number]> | L.Marker[]
-
-export interface MapContext {
-  /** The map instance exists. Observable. */
-  readonly ready: boolean
-  /** The map instance; absent before `ready`. Observable. */
-  readonly map: L.Map | undefined
-  /** The tiles of the map's first view have loaded (or failed, showing the empty tile). Observable. */
-  readonly tilesLoaded?: boolean
-  /** Centres the view on a position, keeping it clear of the padding; before the map exists, sets its first view. */
-  setCamera(position: L.LatLngExpression, zoom?: number, options?: CameraOptions): void
-  /** The visible area at the last finished camera change; absent before the first. Observable. */
-  getBounds(): L.LatLngBounds | undefined
-  /** The zoom at the last finished camera change (8 before the first). Observable. */
-  getZoom(): number
-  /** Shows a whole area, inside the padding plus `padding`. Does nothing before the map exists. */
-  fitBoundsOrMarkers(target: FitTarget, padding?: PaddingInput, options?: CameraOptions): void
-  /** The map's current padding (the bars and panels over it); absent before the map is there. Observable. */
-  getPadding?(): PaddingOffsets | undefined
-}
-
-export const MAP_CONTEXT_KEY: InjectionKey<MapContext> = 'map' as unknown as InjectionKey<MapContext>
-
-/** The enclosing map's context; fails outside an `AMap`. */
-export function useMap(): MapContext {
-  const ctx = inject(MAP_CONTEXT_KEY, null)
-  if (!ctx) throw new Error('No map context was provided')
-  return ctx
-}
-
-/** The enclosing map's context, or none outside an `AMap`. */
-export function useOptionalMap(): MapContext | undefined {
-  return inject(MAP_CONTEXT_KEY, null) ?? undefined
 }
 
 export const MAX_ZOOM = 20
@@ -101,7 +46,6 @@ export function paddingOffsets(padding: PaddingInput): PaddingOffsets {
     const n = num(padding)
     return { topLeft: L.point(n, n), bottomRight: L.point(n, n) }
   }
-  if (padding instanceof L.Point) return { topLeft: padding.clone(), bottomRight: padding.clone() }
   if ('x' in padding && 'y' in padding) {
     const p = padding as { x: unknown; y: unknown }
     return { topLeft: L.point(num(p.x), num(p.y)), bottomRight: L.point(num(p.x), num(p.y)) }
@@ -123,11 +67,14 @@ export const POPUP_EDGE_MARGIN = 5
  * leaves visible, so that a popup opening under the top bar or a panel is
  * moved clear of it.
  */
-export function padPopupAutoPan(popup: L.Popup | undefined, offsets: PaddingOffsets | undefined): void {
+export function padPopupAutoPan(popup: L.Popup | undefined, offsets: PaddingBox | undefined): void {
   if (!popup) return
   const margin = L.point(POPUP_EDGE_MARGIN, POPUP_EDGE_MARGIN)
   const o = offsets ?? paddingOffsets(undefined)
-  L.setOptions(popup, { autoPanPaddingTopLeft: o.topLeft.add(margin), autoPanPaddingBottomRight: o.bottomRight.add(margin) })
+  L.setOptions(popup, {
+    autoPanPaddingTopLeft: L.point(o.topLeft.x, o.topLeft.y).add(margin),
+    autoPanPaddingBottomRight: L.point(o.bottomRight.x, o.bottomRight.y).add(margin),
+  })
 }
 
 export function addOffsets(a: PaddingOffsets, b: PaddingOffsets): PaddingOffsets {
@@ -162,22 +109,10 @@ export function paddedCenter(
   return L.latLngBounds(from, to).getCenter()
 }
 
-function isMarkerList(target: unknown[]): target is L.Marker[] {
-  return target.length > 0 && typeof (target[0] as { getLatLng?: unknown }).getLatLng === 'function'
-}
-
-/** The area of a fit target, or none for an empty list. */
-export function boundsOfTarget(target: FitTarget): L.LatLngBounds | undefined {
-  if (target instanceof L.LatLngBounds) return target
-  if (!Array.isArray(target) || target.length === 0) return undefined
-  if (Array.isArray(target[0])) return L.latLngBounds(target as Array<[number, number]>)
-  if (isMarkerList(target)) {
-    const first = target[0].getLatLng()
-    const bounds = L.latLngBounds(first, first)
-    for (const marker of target.slice(1)) bounds.extend(marker.getLatLng())
-    return bounds
-  }
-  return undefined
+/** The area that holds every one of the positions, or none for no positions. */
+export function areaOf(positions: readonly LatLngInput[]): L.LatLngBounds | undefined {
+  if (!Array.isArray(positions) || positions.length === 0) return undefined
+  return L.latLngBounds([...positions])
 }
 
 /** The map's animation duration in seconds, or none for the map's own default. */

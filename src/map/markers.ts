@@ -1,9 +1,12 @@
 /**
- * Marker identity and the diffing behind `Markers`: a layer that keeps a
- * changing list of markers on the map by adding and removing only the
- * difference, so markers that stay are never recreated.
+ * Markers made from the screens' plain data, marker identity, and the
+ * diffing behind the marker layers: a layer keeps a changing list of markers
+ * on the map by adding and removing only the difference, so markers that
+ * stay are never recreated.
  */
 import L from 'leaflet'
+import { MARKER_ICONS } from './icons'
+import { latLngPair, type MarkerData } from './mapData'
 
 /** A marker's feature identifier, as a marker built from a feature (or by `withFeatureId`) carries it. */
 export function featureId(marker: L.Marker): string | number | undefined {
@@ -83,5 +86,34 @@ export class MarkerDiff {
   private drop(identity: string, marker: L.Marker) {
     this.placed.delete(identity)
     this.sink.remove(marker, identity)
+  }
+}
+
+/** A marker made from its data: options only for what the data gives, its id (if any) as feature identifier. */
+export function markerFromData(data: MarkerData): L.Marker {
+  const options: L.MarkerOptions = { icon: MARKER_ICONS[data.icon] }
+  if (data.title !== undefined) options.title = data.title
+  if (data.alt !== undefined) options.alt = data.alt
+  if (data.zIndexOffset !== undefined) options.zIndexOffset = data.zIndexOffset
+  if (data.interactive !== undefined) options.interactive = data.interactive
+  const marker = L.marker(latLngPair(data.position), options)
+  return data.id !== undefined && data.id !== '' ? withFeatureId(marker, data.id) : marker
+}
+
+/** Brings a placed marker to its new data in place: position, picture, stacking and title. */
+export function updateMarkerFromData(marker: L.Marker, data: MarkerData): void {
+  const [lat, lng] = latLngPair(data.position)
+  const at = marker.getLatLng()
+  if (at.lat !== lat || at.lng !== lng) marker.setLatLng([lat, lng])
+  const icon = MARKER_ICONS[data.icon]
+  if (marker.options.icon !== icon) marker.setIcon(icon)
+  const z = data.zIndexOffset ?? 0
+  if ((marker.options.zIndexOffset ?? 0) !== z) marker.setZIndexOffset(z)
+  const title = data.title ?? ''
+  if ((marker.options.title ?? '') !== title) {
+    marker.options.title = title
+    const element = marker.getElement()
+    if (title) element?.setAttribute('title', title)
+    else element?.removeAttribute('title')
   }
 }

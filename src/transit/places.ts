@@ -146,6 +146,14 @@ export function normalizeJourney<T>(journey: T): T {
   return copy as T
 }
 
+/** The load-time repair of the persisted lists of these records (recent searches, favourites). */
+export const PLACE_LIST_REPAIR = {
+  /** Items without an id that the repair gives one. */
+  repairGivesId: recordNeedsRepair,
+  needsRepair: recordNeedsRepair,
+  normalise: normalizeRecord,
+} as const
+
 export function normalizeRecord<T>(record: T): T {
   if (isJourney(record) || (isRecord(record) && record.type === 'trip-plan')) return normalizeJourney(record)
   if (isPlace(record)) return normalizePlace(record)

@@ -8,10 +8,10 @@
  */
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
-import { createPersistedList, type ListMigration } from '@/core/persistedList'
+import { createPersistedList, idKey, migrationSlot, withoutId, type ListMigration } from '@/core/persistedList'
 import { PreferenceKeys } from '@/core/storageKeys'
-import { deepCopy, isRecord } from '@/core/values'
-import { isCurrentLocation, normalizeRecord, recordNeedsRepair, type RecentItem } from './places'
+import { deepCopy } from '@/core/values'
+import { isCurrentLocation, normalizeRecord, PLACE_LIST_REPAIR, type RecentItem } from './places'
 
 export const RECENT_ITEMS_LIMIT = 10
 export const RECENT_SAVE_DELAY_MS = 500
@@ -23,51 +23,20 @@ export const RECENT_LOAD_FAILURE = 'Failure to load recent records'
  */
 export type RecentStopIdMigration = ListMigration<RecentItem>
 
-let migrateRecentStopIds: RecentStopIdMigration | undefined
+const stopIdMigration = migrationSlot<RecentItem>()
 
 /** Installs the stop-id migration step (start-up, tests); gives back a function that restores the previous one. */
-export function installRecentStopIdMigration(migration: RecentStopIdMigration | undefined): () => void {
-  const previous = migrateRecentStopIds
-  migrateRecentStopIds = migration
-  return () => {
-    migrateRecentStopIds = previous
-  }
-}
-
-/** Parses the stored text; throws when it is not a JSON list. Entries that are not records are dropped. */
-export function parseStoredRecents(text: string | null): RecentItem[] {
-  if (text === null) return []
-  const parsed: unknown = JSON.parse(text)
-  if (!Array.isArray(parsed)) throw new Error(RECENT_LOAD_FAILURE)
-  return parsed.filter(isRecord) as RecentItem[]
-}
-
-/** Normalised items, each id kept once (its first occurrence); items without an id are all kept. */
-export function repairRecents(items: readonly RecentItem[]): RecentItem[] {
-  const seen = new Set<unknown>()
-  const out: RecentItem[] = []
-  for (const item of items.map((i) => normalizeRecord(i))) {
-    const id = item.id
-    if (id !== undefined && id !== null) {
-      if (seen.has(id)) continue
-      seen.add(id)
-    }
-    out.push(item)
-  }
-  return out
-}
+export const installRecentStopIdMigration = stopIdMigration.install
 
 export const useRecentItems = defineStore('recentItems', () => {
   const list = createPersistedList<RecentItem>({
     key: PreferenceKeys.recent,
     saveDelayMs: RECENT_SAVE_DELAY_MS,
     limit: RECENT_ITEMS_LIMIT,
-    parse: parseStoredRecents,
-    repairGivesId: recordNeedsRepair,
-    needsRepair: recordNeedsRepair,
-    repair: repairRecents,
+    loadFailure: RECENT_LOAD_FAILURE,
+    ...PLACE_LIST_REPAIR,
     migrationFlag: PreferenceKeys.migratedRecentStopIds,
-    migration: () => migrateRecentStopIds,
+    migration: stopIdMigration.current,
     readErrorPrefix: 'Error: ',
     initErrorPrefix: 'Error initialising Recent: ',
     saveErrorPrefix: 'Error saving Recent: ',
@@ -75,15 +44,8 @@ export const useRecentItems = defineStore('recentItems', () => {
   })
   const items = list.items
   const ready = { promise: list.ready }
-
-  const map = computed(() => {
-    const table = new Map<string, RecentItem>()
-    for (const item of items.value) {
-      const id = item.id
-      if (id !== undefined && id !== null && !table.has(String(id))) table.set(String(id), item)
-    }
-    return table
-  })
+  /** id to item; when two items share an id the later one wins. */
+  const map = list.map
 
   const replace = (next: RecentItem[]) => list.set(next)
 
@@ -92,16 +54,15 @@ export const useRecentItems = defineStore('recentItems', () => {
     await ready.promise
     if (isCurrentLocation(record)) return
     const item = normalizeRecord(deepCopy(record))
-    const id = item.id
-    const next = items.value.filter((i) => i.id !== id)
+    const next = withoutId(items.value, idKey(item))
     next.push(item)
     replace(next.length > RECENT_ITEMS_LIMIT ? next.slice(next.length - RECENT_ITEMS_LIMIT) : next)
   }
 
   async function remove(id: string): Promise<void> {
     await ready.promise
-    if (!items.value.some((i) => i.id === id)) return
-    replace(items.value.filter((i) => i.id !== id))
+    if (!map.value.has(String(id))) return
+    replace(withoutId(items.value, String(id)))
   }
 
   return {

@@ -8,12 +8,13 @@ import type * as G from './generated/graphql'
 /**
  * A record as a reader must take it: any field may be missing or null, as in
  * a sparse or malformed answer. Field names and value types still come from
- * the schema.
+ * the schema; a `__typename`, which the client adds itself, keeps its names so
+ * that the kinds of a `node(id)` answer can still be told apart.
  */
 export type Loose<T> = T extends ReadonlyArray<infer U>
   ? Array<Loose<U> | null>
   : T extends object
-    ? { [K in keyof T]?: Loose<T[K]> | null }
+    ? { [K in keyof T]?: K extends '__typename' ? T[K] : Loose<T[K]> | null }
     : T
 
 /** The element type of a list field, without its nulls. */
@@ -33,31 +34,27 @@ export type Leg = ItemOf<Itinerary['legs']>
 export type PlanPlace = Leg['from']
 export type IntermediateStop = ItemOf<Leg['intermediateStops']>
 export type LegAnswer = NonNullable<G.LegQuery['leg']>
-export type LegVariables = G.LegQueryVariables
 
-/** A stop as the stop markers and StopsById select it. */
-export type StopShort = G.StopPartsShortFragment
-export type StopSummary = G.StopPartsFragment
-export type StopFull = G.StopPartsFullFragment
-export type RouteSummary = G.RoutePartsFragment
-export type RouteFull = G.RoutePartsFullFragment
+/** A stop as StopsById selects it. */
+export type StopsByIdStop = ItemOf<G.StopsByIdQuery['stops']>
 
-export type StopDetailsStop = NodeOf<G.StopDetailsQuery['node'], 'Stop'>
-export type StopDetailsVariables = G.StopDetailsQueryVariables
+/** The `node(id)` answer of StopDetails: the stop, another kind of node, or none. */
+export type StopDetailsNode = G.StopDetailsQuery['node']
+export type StopDetailsStop = NodeOf<StopDetailsNode, 'Stop'>
 export type StoptimesInPattern = ItemOf<StopDetailsStop['stoptimesForServiceDate']>
 export type StopDeparture = ItemOf<StoptimesInPattern['stoptimes']>
 
-export type UpcomingTripsStop = NodeOf<G.UpcomingTripsQuery['node'], 'Stop'>
-export type UpcomingTripsVariables = G.UpcomingTripsQueryVariables
+/** The `node(id)` answer of UpcomingTrips: the stop, another kind of node, or none. */
+export type UpcomingTripsNode = G.UpcomingTripsQuery['node']
+export type UpcomingTripsStop = NodeOf<UpcomingTripsNode, 'Stop'>
 
 export type TripStoptimesTrip = NodeOf<G.TripStoptimesQuery['node'], 'Trip'>
-export type TripStoptimesVariables = G.TripStoptimesQueryVariables
 
 export type NearbyStopsAnswer = G.NearbyStopsQuery
-export type NearbyStopsVariables = G.NearbyStopsQueryVariables
-
-export type StopsByBboxVariables = G.StopsByBboxQueryVariables
-export type StopsByIdStop = ItemOf<G.StopsByIdQuery['stops']>
+/** A stop of the NearbyStops answer. */
+export type NearbyStopPlace = NodeOf<
+  NonNullable<ItemOf<NonNullable<NearbyStopsAnswer['nearest']>['edges']>['node']>['place'],
+  'Stop'
+>
 
 export type TripPattern = G.TripPatternPartsFragment
-export type VehiclePosition = ItemOf<TripPattern['vehiclePositions']>

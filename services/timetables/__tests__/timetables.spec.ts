@@ -6,8 +6,8 @@ import { decodePolyline } from '../../gtfs/geo.ts'
 import { DEMO_WORLD_DIR, loadSharedFeed } from '../../gtfs/index.ts'
 import { readWorldData, EMPTY_WORLD_DATA } from '../../geocoder/world.ts'
 import { createTimetablesService, decodeSearchText } from '../index.ts'
-import { TimetablesModel } from '../model.ts'
-import { mergeStopSequences, type DirectionGroup, type RouteTimetable, type TimetableDocument, type TimetableSummary } from '../model.ts'
+import { mergeStopSequences, TimetablesModel } from '../model.ts'
+import type { DirectionGroup, RouteTimetable, TimetableDocument, TimetableSummary } from '../../../contracts/timetables.ts'
 
 const feed = loadSharedFeed()
 const NOW = Date.UTC(2026, 4, 13, 2) // a Wednesday in Hobart

@@ -55,7 +55,6 @@ async function mountApp(path: string) {
   installRouter(host, router)
   await router.push(path)
   const wrapper = mount(App, { global: { plugins: [router] }, attachTo: document.body })
-  await new Promise((r) => setTimeout(r, 1))
   await flushPromises()
   return { wrapper, router }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, provide, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMapBridge, provideMapBridge } from '../mapBridge'
-import type { MapContext } from '@/map/mapContext'
+import { BUS_STOP_MARKERS_KEY, MAP_CONTEXT_KEY, type MapContext } from '@/map/mapKeys'
 
 function fakeMap() {
   const ready = ref(false)
@@ -20,7 +20,7 @@ function fakeMap() {
     setCamera: vi.fn(),
     getBounds: vi.fn(() => undefined),
     getZoom: vi.fn(() => 15),
-    fitBoundsOrMarkers: vi.fn(),
+    fitPositions: vi.fn(),
   }
   const removers: Array<ReturnType<typeof vi.fn>> = []
   const markers = {
@@ -41,8 +41,8 @@ function mountTree(fake: ReturnType<typeof fakeMap>) {
   const showMap = ref(false)
   const Map = defineComponent({
     setup(_, { slots }) {
-      provide('map', fake.context)
-      provide('bus-stop-markers', fake.markers)
+      provide(MAP_CONTEXT_KEY, fake.context)
+      provide(BUS_STOP_MARKERS_KEY, fake.markers)
       return () => slots.default?.()
     },
   })
@@ -65,7 +65,7 @@ describe('map bridge', () => {
     expect(bridge.context.map).toBeUndefined()
     expect(bridge.context.getZoom()).toBe(8)
     expect(bridge.context.getBounds()).toBeUndefined()
-    bridge.context.fitBoundsOrMarkers([[0, 0]])
+    bridge.context.fitPositions([[0, 0]])
     // A fit before the map exists is dropped and keeps the first view; a camera changes it.
     expect(bridge.cameraAsked.value).toBe(false)
     bridge.context.setCamera([1, 2], 12)
@@ -76,15 +76,15 @@ describe('map bridge', () => {
     // Only the last camera counts, as the map's first view.
     expect(fake.context.setCamera).toHaveBeenCalledTimes(1)
     expect(fake.context.setCamera).toHaveBeenCalledWith([3, 4], 14)
-    expect(fake.context.fitBoundsOrMarkers).not.toHaveBeenCalled()
+    expect(fake.context.fitPositions).not.toHaveBeenCalled()
     fake.ready.value = true
     expect(bridge.context.ready).toBe(true)
     expect(bridge.context.tilesLoaded).toBe(false)
     fake.tilesLoaded.value = true
     expect(bridge.context.tilesLoaded).toBe(true)
     expect(bridge.context.getZoom()).toBe(15)
-    bridge.context.fitBoundsOrMarkers([[5, 6]])
-    expect(fake.context.fitBoundsOrMarkers).toHaveBeenCalledWith([[5, 6]])
+    bridge.context.fitPositions([[5, 6]])
+    expect(fake.context.fitPositions).toHaveBeenCalledWith([[5, 6]])
     wrapper.unmount()
   })
 
@@ -101,7 +101,7 @@ describe('map bridge', () => {
 
   it("hands on the map's padding, absent before the map is there", async () => {
     const fake = fakeMap()
-    const padding = { topLeft: { x: 0, y: 56 }, bottomRight: { x: 0, y: 300 } } as unknown as ReturnType<NonNullable<MapContext['getPadding']>>
+    const padding = { topLeft: { x: 0, y: 56 }, bottomRight: { x: 0, y: 300 } }
     Object.assign(fake.context, { getPadding: () => padding })
     const { bridge, showMap, wrapper } = mountTree(fake)
     expect(bridge.context.getPadding?.()).toBeUndefined()

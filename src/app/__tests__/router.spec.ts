@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, type Router } from 'vue-router'
-import { createAppRouter, encodeNext, installRouter, resetAboutGate, route } from '../router'
+import { createMemoryHistory, type RouteParamsGeneric, type Router } from 'vue-router'
+import { createAppRouter, encodeNext, installRouter, resetAboutGate, route, type RouteNameInput } from '../router'
 import { routes } from '../routes'
 import { useCardSession } from '@/screens/card/cardSession'
 
@@ -43,7 +43,7 @@ describe('screen table', () => {
     const router = makeRouter()
     await router.push(path)
     expect(router.currentRoute.value.name).toBe(name)
-    expect(router.currentRoute.value.params.id).toBe(id)
+    expect((router.currentRoute.value.params as RouteParamsGeneric).id).toBe(id)
   })
 })
 
@@ -52,7 +52,7 @@ describe('route()', () => {
     makeRouter()
   })
 
-  it.each([
+  it.each<[RouteNameInput, Record<string, string | number>, string]>([
     ['plan.routes', {}, '/plan/routes'],
     ['settings.networks', {}, '/settings/networks'],
     ['timetables.search', {}, '/timetables/search'],
@@ -66,7 +66,9 @@ describe('route()', () => {
   })
 
   it('names the normalised route it cannot find', () => {
+    // @ts-expect-error: no route has this name, which the compiler already tells
     expect(() => route('stops')).toThrow(new Error('Cannot find a route with name: stops'))
+    // @ts-expect-error: neither has this one
     expect(() => route('stops.index.more')).toThrow('Cannot find a route with name: stops-more')
   })
 

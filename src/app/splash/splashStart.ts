@@ -26,9 +26,9 @@ function begin(): SplashLaunch {
   return { record, image }
 }
 
-/** Starts this launch's request (once). */
-export function startSplashRequest(): void {
-  started ??= begin()
+/** Starts this launch's request (once), and returns it. */
+export function startSplashRequest(): SplashLaunch {
+  return (started ??= begin())
 }
 
 /** The request started early, handed over once; undefined when there was none (or it was taken). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryPreferences, installPreferences, type MemoryPreferences } from '@/core/platform/preferences'
-import { hasUsableId, keepUsable } from '@/core/persistedList'
+import { byId, firstOfEachId, hasUsableId, idKey, keepUsable, withoutId } from '@/core/persistedList'
 import { useRecentItems } from '@/transit/recents'
 import { useFavourites } from '@/screens/favourites'
 import { stopPlace } from '@/transit/places'
@@ -78,6 +78,60 @@ describe.each(lists)('the stored $name', (list) => {
     await vi.advanceTimersByTimeAsync(500)
     await store.flushed()
     expect(JSON.parse(prefs.dump()[list.key]!)).toHaveLength(2)
+  })
+})
+
+describe('one id rule for both lists', () => {
+  it.each([
+    ['a text id', { id: 'a' }, 'a'],
+    ['a number id matches its text', { id: 7 }, '7'],
+    ['no id', { type: 'stop' }, undefined],
+    ['a null id', { id: null }, undefined],
+    ['not a record', 'a', undefined],
+  ])('idKey of %s', (_name, value, key) => {
+    expect(idKey(value)).toBe(key)
+  })
+
+  const entries = [{ id: 7, n: 1 }, { n: 2 }, { id: '7', n: 3 }, { id: 'b', n: 4 }, { n: 5 }]
+
+  it('the repair keeps each id at its first place and every entry without an id', () => {
+    expect(firstOfEachId(entries).map((e) => e.n)).toEqual([1, 2, 4, 5])
+  })
+
+  it('the lookup by id gives the later of two entries with one id', () => {
+    expect([...byId(entries)].map(([key, e]) => [key, e.n])).toEqual([['7', 3], ['b', 4]])
+  })
+
+  it.each([
+    ['an id drops every entry with it, as text or number', '7', [2, 4, 5]],
+    ['no id drops nothing', undefined, [1, 2, 3, 4, 5]],
+  ])('removing by %s', (_name, key, left) => {
+    const out = withoutId(entries, key)
+    expect(out.map((e) => e.n)).toEqual(left)
+    expect(out).not.toBe(entries)
+  })
+
+  it.each([
+    ['recent searches', 'recent', 'Error: '],
+    ['favourites', 'favourites', undefined],
+  ])('an empty stored text: the %s start empty (logged: %s)', async (_name, key, logged) => {
+    startWith({ [key]: '' })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = lists.find((l) => l.key === key)!.open()
+    await store.ready
+    expect(store.items).toEqual([])
+    if (logged) expect(error).toHaveBeenCalledWith(expect.stringMatching(new RegExp(`^${logged}`)))
+    else expect(error).not.toHaveBeenCalled()
+  })
+
+  it.each(lists)('the $name match a stored number id by its text when adding', async (list) => {
+    const timetable = (id: number | string, name: string) => ({ type: 'timetable', id, name, record: { id, title: name, routes: [] } })
+    startWith({ [list.key]: JSON.stringify([timetable(12, 'Old'), stop(1)]) })
+    const store = list.open()
+    await store.ready
+    await store.add(timetable('12', 'New'))
+    expect(store.items).toEqual([stop(1), timetable('12', 'New')])
+    expect(store.map.get('12')).toMatchObject({ name: 'New' })
   })
 })
 

@@ -33,27 +33,3 @@ export function publishSafeAreaInsets(
     root.style.setProperty(safeAreaVariable(side), value)
   }
 }
-
-/**
- * The insets in pixels as the layout resolves them now (0 where the
- * platform gives none). Measured on a hidden probe element.
- */
-export function readSafeAreaInsets(): SafeAreaInsets {
-  const zero: SafeAreaInsets = { top: 0, bottom: 0, left: 0, right: 0 }
-  if (typeof document === 'undefined' || !document.body) return zero
-  const probe = document.createElement('div')
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;pointer-events:none;left:0;top:0;width:0;height:0;' +
-    SAFE_AREA_SIDES.map((side) => `padding-${side}:var(${safeAreaVariable(side)}, 0px)`).join(';')
-  document.body.appendChild(probe)
-  try {
-    const style = getComputedStyle(probe)
-    const read = (side: SafeAreaSide) => {
-      const v = Number.parseFloat(style.getPropertyValue(`padding-${side}`))
-      return Number.isFinite(v) ? v : 0
-    }
-    return { top: read('top'), bottom: read('bottom'), left: read('left'), right: read('right') }
-  } finally {
-    probe.remove()
-  }
-}

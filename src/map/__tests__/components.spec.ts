@@ -13,9 +13,13 @@ import ACurve from '../ACurve.vue'
 import Polylines from '../Polylines.vue'
 import Markers from '../Markers.vue'
 import AMarker from '../AMarker.vue'
-import { MAP_CONTEXT_KEY, paddingOffsets, type MapContext } from '../mapContext'
-import { BUS_STOP_MARKERS_KEY, createStopMarker, useBusStopMarkers, type BusStopMarkersHooks } from '../busStopMarkers'
+import { paddingOffsets } from '../mapContext'
+import { MAP_CONTEXT_KEY, type BusStopMarkersHooks, type MapContext } from '../mapKeys'
+import { useBusStopMarkers } from '../useMap'
+import { createStopMarker } from '../busStopMarkers'
 import { CurveLayer } from '../curve'
+import { MARKER_ICONS } from '../icons'
+import type { LineData, MarkerData } from '../mapData'
 import { createTransitClient, setTransitClient } from '@/transit/client'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
 import { installGeolocationAdapter, resetGeolocationAdapter, type WatchCallback } from '@/core/platform/geolocation'
@@ -39,7 +43,7 @@ function fakeMap() {
     setCamera,
     getBounds: () => camera.bounds,
     getZoom: () => camera.zoom,
-    fitBoundsOrMarkers: vi.fn(),
+    fitPositions: vi.fn(),
   }
   const move = (zoom: number, box: [number, number, number, number] = [-42.28, 146.54, -42.26, 146.56]) => {
     camera.zoom = zoom
@@ -232,7 +236,7 @@ describe('AMap attribution and failures', () => {
     expect(ctx.ready).toBe(false)
     expect(ctx.map).toBeUndefined()
     // Camera calls before a map exists neither fail nor do anything.
-    ctx.fitBoundsOrMarkers([[1, 2]])
+    ctx.fitPositions([[1, 2]])
   })
 })
 
@@ -330,7 +334,6 @@ describe('BusStopMarkers', () => {
     let found: unknown = 'unset'
     mount(defineComponent({ setup: () => ((found = useBusStopMarkers()), () => null) }))
     expect(found).toBeUndefined()
-    expect(BUS_STOP_MARKERS_KEY).toBe('bus-stop-markers')
   })
 })
 
@@ -363,7 +366,7 @@ describe('GlobalMarkers', () => {
     two.fire('click')
     await flushPromises()
     expect(replace).toHaveBeenCalledTimes(1)
-    expect(router.currentRoute.value.params.id).toBe('S2')
+    expect(router.currentRoute.value.fullPath).toBe('/stops/S2')
     const recents = useRecentItems()
     await recents.ready
     await flushPromises()
@@ -440,18 +443,30 @@ describe('UserLocationButton', () => {
 })
 
 describe('lines', () => {
-  it('replaces every line of the previous value before adding the new ones', async () => {
+  it('draws the lines as given and replaces every previous line with the next value', async () => {
     const m = fakeMap()
-    const lines = (n: number) => Array.from({ length: n }, (_, i) => L.polyline([[i, 0], [i, 1]]))
-    const three = lines(3)
-    const wrapper = mount(Polylines, { props: { value: three }, global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } } })
-    expect(three.every((l) => m.map.hasLayer(l))).toBe(true)
-    const two = lines(2)
-    await wrapper.setProps({ value: two })
+    const drawn = () => {
+      const out: L.Polyline[] = []
+      m.map.eachLayer((l) => {
+        if (l instanceof L.Polyline) out.push(l)
+      })
+      return out
+    }
+    const lines = (n: number): LineData[] =>
+      Array.from({ length: n }, (_, i) => ({ positions: [[i, 0], { lat: i, lng: 1 }], color: '#000000', weight: 3, dashArray: '10 10', interactive: false }))
+    const wrapper = mount(Polylines, { props: { value: lines(3) }, global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } } })
+    const three = drawn()
+    expect(three).toHaveLength(3)
+    expect(three[1].getLatLngs()).toEqual([L.latLng(1, 0), L.latLng(1, 1)])
+    expect(three[1].options).toMatchObject({ color: '#000000', weight: 3, dashArray: '10 10', interactive: false })
+    await wrapper.setProps({ value: { positions: [[5, 5], [6, 6]], color: '#4284F3' } })
     expect(three.some((l) => m.map.hasLayer(l))).toBe(false)
-    expect(two.every((l) => m.map.hasLayer(l))).toBe(true)
+    const one = drawn()
+    expect(one).toHaveLength(1)
+    // What the data leaves out keeps the map's own default.
+    expect(one[0].options).toMatchObject({ color: '#4284F3', weight: 3, interactive: true })
     wrapper.unmount()
-    expect(two.some((l) => m.map.hasLayer(l))).toBe(false)
+    expect(drawn()).toHaveLength(0)
   })
 
   it('draws the curve once and redraws it only when an end moves', async () => {
@@ -480,20 +495,98 @@ describe('lines', () => {
 
 describe('markers', () => {
   const popupsOn = (map: L.Map) => map.getContainer().querySelectorAll('.leaflet-popup').length
+  const at = (lat: number, lng: number, more: Partial<MarkerData> = {}): MarkerData => ({ position: [lat, lng], icon: 'stop', ...more })
+  const mountMarker = (value: MarkerData | null, m = fakeMap(), id?: string) =>
+    mount(AMarker, { props: { id, value }, global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } }, attachTo: document.body })
+
+  it('places one marker from its data, taps it, and takes it off when the data goes', async () => {
+    const m = fakeMap()
+    const wrapper = mountMarker(at(-42.27, 146.55, { title: 'Market Square', icon: 'featured-stop', zIndexOffset: 100 }), m)
+    await flushPromises()
+    const [marker] = markerIcons(m.map)
+    expect(marker.getLatLng()).toEqual(L.latLng(-42.27, 146.55))
+    expect(marker.options).toMatchObject({ title: 'Market Square', icon: MARKER_ICONS['featured-stop'], zIndexOffset: 100 })
+    expect(marker.getElement()?.getAttribute('title')).toBe('Market Square')
+    marker.fire('click')
+    expect(wrapper.emitted('click')).toHaveLength(1)
+    await wrapper.setProps({ value: null })
+    await flushPromises()
+    expect(markerIcons(m.map)).toHaveLength(0)
+  })
+
+  it.each<[string, string | undefined, Partial<MarkerData>, boolean]>([
+    ['with an id, a move, a new picture and title', 'S1', { position: [-42.28, 146.56], icon: 'stop-dot', title: 'Renamed' }, true],
+    ['with an id, a new stacking', 'S1', { zIndexOffset: 900 }, true],
+    ['without an id, a new picture', undefined, { icon: 'stop-pin' }, true],
+    ['without an id, a move', undefined, { position: [-42.28, 146.56] }, false],
+    ['without an id, a new title', undefined, { title: 'Renamed' }, false],
+  ])('keeps its marker on the map %s: %s', async (_name, id, change, kept) => {
+    const m = fakeMap()
+    const first = at(-42.27, 146.55, { title: 'Market Square' })
+    const wrapper = mountMarker(first, m, id)
+    await flushPromises()
+    const [before] = markerIcons(m.map)
+    const next = { ...first, ...change }
+    await wrapper.setProps({ value: next })
+    await flushPromises()
+    const [after, ...others] = markerIcons(m.map)
+    expect(others).toHaveLength(0)
+    expect(after === before).toBe(kept)
+    expect(after.getLatLng()).toEqual(L.latLng(...(next.position as [number, number])))
+    expect(after.options.icon).toBe(MARKER_ICONS[next.icon])
+    expect(after.options.zIndexOffset ?? 0).toBe(next.zIndexOffset ?? 0)
+    expect(after.getElement()?.getAttribute('title')).toBe(next.title)
+  })
+
+  it('keeps a list of markers by identity, taking the new data of those that stay', async () => {
+    const m = fakeMap()
+    const list = (icon: MarkerData['icon'], ...names: string[]) => names.map((name, i) => at(-42.27 + i / 100, 146.55, { title: name, icon }))
+    const wrapper = mount(Markers, {
+      props: { value: list('stop', 'One', 'Two') },
+      global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } },
+    })
+    const [one] = markerIcons(m.map)
+    // The same place and title twice is one marker.
+    await wrapper.setProps({ value: [...list('stop-dot', 'One'), ...list('stop-dot', 'One'), at(-40, 145, { title: 'Three' })] })
+    const placed = markerIcons(m.map)
+    expect(placed.map((mk) => mk.options.title)).toEqual(['One', 'Three'])
+    expect(placed[0]).toBe(one)
+    expect(placed.map((mk) => mk.options.icon)).toEqual([MARKER_ICONS['stop-dot'], MARKER_ICONS.stop])
+    wrapper.unmount()
+    expect(markerIcons(m.map)).toHaveLength(0)
+  })
+
+  it('renders the popups of a list from the data of each marker', async () => {
+    const m = fakeMap()
+    const value = [
+      { ...at(-42.27, 146.55), lead: 'Walk to ' },
+      { ...at(-42.28, 146.56), lead: 'Bus towards ' },
+    ]
+    mount(Markers, {
+      props: { value },
+      slots: { popup: (props: { marker: MarkerData }) => h('p', { 'data-popup': '' }, (props.marker as (typeof value)[number]).lead) },
+      global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } },
+      attachTo: document.body,
+    })
+    await nextTick()
+    markerIcons(m.map)[1].openPopup()
+    await nextTick()
+    expect(m.map.getContainer().querySelector('[data-popup]')?.textContent).toBe('Bus towards ')
+  })
 
   it.each([
     ['taken off the list', 'list'],
     ['unmounted with its screen', 'unmount'],
   ] as const)('closes an open popup when its marker is %s', async (_name, how) => {
     const m = fakeMap()
-    const marker = L.marker([-42.2674, 146.5519])
     const wrapper = mount(Markers, {
-      props: { value: [marker] },
+      props: { value: [at(-42.2674, 146.5519)] },
       slots: { popup: () => h('p', { 'data-popup': '' }, 'Bus 101') },
       global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } },
       attachTo: document.body,
     })
     await nextTick()
+    const [marker] = markerIcons(m.map)
     marker.openPopup()
     await nextTick()
     expect(popupsOn(m.map)).toBe(1)
@@ -506,16 +599,15 @@ describe('markers', () => {
 
   it('closes the popup of a single marker replaced by another', async () => {
     const m = fakeMap()
-    const first = L.marker([-42.2674, 146.5519])
     const wrapper = mount(AMarker, {
-      props: { value: first },
+      props: { value: at(-42.2674, 146.5519) },
       slots: { popup: () => h('p', 'Step') },
       global: { provide: { [MAP_CONTEXT_KEY as symbol]: m.ctx } },
     })
     await flushPromises()
-    first.openPopup()
+    markerIcons(m.map)[0].openPopup()
     expect(popupsOn(m.map)).toBe(1)
-    await wrapper.setProps({ value: L.marker([-42.27, 146.56]) })
+    await wrapper.setProps({ value: at(-42.27, 146.56) })
     await flushPromises()
     expect(popupsOn(m.map)).toBe(0)
     wrapper.unmount()
@@ -528,13 +620,14 @@ describe('markers', () => {
     const m = fakeMap()
     const padding = shallowRef(paddingOffsets({ top: 56, bottom: 300 }))
     const ctx: MapContext = { ...m.ctx, ready: true, map: m.map, getPadding: () => padding.value }
-    const marker = L.marker([-42.2674, 146.5519])
+    const data = at(-42.2674, 146.5519)
     const wrapper = mount(component as never, {
-      props: (component === Markers ? { value: [marker] } : { value: marker }) as never,
+      props: (component === Markers ? { value: [data] } : { value: data }) as never,
       slots: { popup: () => h('p', 'Bus 101') },
       global: { provide: { [MAP_CONTEXT_KEY as symbol]: ctx } },
     })
     await flushPromises()
+    const [marker] = markerIcons(m.map)
     const panPadding = () => {
       const o = marker.getPopup()!.options
       return [L.point(o.autoPanPaddingTopLeft!), L.point(o.autoPanPaddingBottomRight!)].map((p) => [p.x, p.y])

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import L from 'leaflet'
-import {
-  animationSeconds,
-  boundsOfTarget,
-  paddedCenter,
-  paddingOffsets,
-  tileStylePath,
-  tileUrl,
-  type PaddingInput,
-} from '../mapContext'
+import { animationSeconds, areaOf, paddedCenter, paddingOffsets, tileStylePath, tileUrl } from '../mapContext'
+import type { PaddingInput } from '../mapKeys'
 import { decodePolyline } from '../polyline'
 import { curveControlPoint, sampleQuadratic } from '../curve'
 
@@ -70,19 +63,19 @@ describe('padding-aware centring', () => {
   })
 })
 
-describe('fit targets', () => {
-  it('makes a zero-size area at a single marker', () => {
-    const bounds = boundsOfTarget([L.marker([10.5, 20.25])])!
+describe('fit areas', () => {
+  it('makes a zero-size area at a single position', () => {
+    const bounds = areaOf([{ lat: 10.5, lng: 20.25 }])!
     expect(bounds.getSouthWest()).toEqual(L.latLng(10.5, 20.25))
     expect(bounds.getNorthEast()).toEqual(L.latLng(10.5, 20.25))
   })
 
-  it('encloses a list of pairs and of markers alike', () => {
-    const pairs = boundsOfTarget([[1, 2], [3, -4], [2, 0]])!
-    const markers = boundsOfTarget([L.marker([1, 2]), L.marker([3, -4]), L.marker([2, 0])])!
+  it('encloses a list of pairs and of positions alike, and none without positions', () => {
+    const pairs = areaOf([[1, 2], [3, -4], [2, 0]])!
+    const positions = areaOf([{ lat: 1, lng: 2 }, [3, -4], { lat: 2, lng: 0 }])!
     expect(pairs.toBBoxString()).toBe('-4,1,2,3')
-    expect(markers.toBBoxString()).toBe(pairs.toBBoxString())
-    expect(boundsOfTarget([])).toBeUndefined()
+    expect(positions.toBBoxString()).toBe(pairs.toBBoxString())
+    expect(areaOf([])).toBeUndefined()
   })
 
   it.each([

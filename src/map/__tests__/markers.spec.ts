@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import L from 'leaflet'
-import { MarkerDiff, markerIdentity, withFeatureId } from '../markers'
+import { MarkerDiff, markerFromData, markerIdentity, withFeatureId } from '../markers'
 import { boundingBox, rebuildStopMarkers } from '../busStopMarkers'
+import { markerDataIdentity, type MarkerData } from '../mapData'
 
 describe('marker identity', () => {
   it.each([
@@ -12,6 +13,17 @@ describe('marker identity', () => {
     ['an empty feature id', withFeatureId(L.marker([1, 2]), ''), '1|2||'],
   ])('with %s', (_name, marker, identity) => {
     expect(markerIdentity(marker)).toBe(identity)
+  })
+
+  // The layers tell the markers made from data apart by the markers' identity: the two must agree.
+  it.each<[string, MarkerData, string]>([
+    ['a pair, no title', { position: [10.5, 20.25], icon: 'stop' }, '10.5|20.25||'],
+    ['an object with a title', { position: { lat: 1, lng: 2 }, icon: 'stop', title: 'Harbour St' }, '1|2||Harbour St'],
+    ['an id', { id: 'U3RvcDox', position: [1, 2], icon: 'stop', title: 'x' }, 'U3RvcDox'],
+    ['an empty id', { id: '', position: [1, 2], icon: 'pin' }, '1|2||'],
+  ])('of data with %s is that of its marker', (_name, data, identity) => {
+    expect(markerDataIdentity(data)).toBe(identity)
+    expect(markerIdentity(markerFromData(data))).toBe(identity)
   })
 })
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import L from 'leaflet'
-import { cameraAnimation, mapAnimationOptions, panInstantlyWhen, type CameraOptions } from '../mapContext'
+import { cameraAnimation, mapAnimationOptions, panInstantlyWhen } from '../mapContext'
+import type { CameraOptions } from '../mapKeys'
 
 describe('camera moves and reduced motion', () => {
   it.each<[CameraOptions, boolean, { animate: boolean; duration: number | undefined }]>([

@@ -21,59 +21,38 @@
  * by `prepareHeaders` (cardSession.ts), and never puts anything secret into
  * an address or a failure message.
  */
+import type * as Wire from '@contracts/card'
 import { AbortError } from '@/core/async'
 import { buildSettings } from '@/core/buildSettings'
 import { connectedFetch } from '@/core/connectivity'
 import { AnsweredError } from '@/core/failureRules'
 import { isRecord } from '@/core/values'
 
-/** A postal or residential address of the account. */
-export interface CardAddress {
-  street?: string
-  suburb?: string
-  postcode?: string
-}
+/** A postal or residential address of the account, as read: a part may be missing. */
+export type CardAddress = Partial<Wire.CardAddress>
 
 /** Codes of the default trip. */
-export type FareType = 'Short' | 'Medium' | 'Long'
+export type FareType = Wire.FareType
 
-/** The `account` record of the service (snake case, as the service names it). */
-export interface CardAccount {
-  username?: string
-  given_name?: string
-  family_name?: string
+/**
+ * The `account` record as read: any field may be missing, and the default
+ * trip may be a text the app does not know.
+ */
+export type CardAccount = Partial<Omit<Wire.CardAccount, 'residential_address' | 'postal_address' | 'default_trip'>> & {
   residential_address?: CardAddress
   postal_address?: CardAddress
-  phone?: string
-  email?: string
-  /** A date text (YYYY-MM-DD), or none. */
-  date_of_birth?: string | null
   default_trip?: FareType | string | null
-  allow_marketing?: boolean
 }
 
-/** The `card` record: amounts are integers in cents. */
-export interface CardDetails {
-  printed_card_number?: string
-  auto_top_up?: boolean
-  balance?: number
-  pending_balance?: number
-}
+/** The `card` record as read: amounts are integers in cents. */
+export type CardDetails = Partial<Wire.CardDetails>
 
-/** `data` of the account operation. */
-export interface CardAccountData {
-  account: CardAccount
-  card: CardDetails
-}
+/** `data` of the account operation, its two records as read. */
+export type CardAccountData = { account: CardAccount; card: CardDetails }
 
-/** One entry of the transaction history, as the service sends it. */
-export interface CardHistoryEntry {
-  /** ISO 8601 date-time. */
-  date: string
-  /** `trip` or `top-up` (other texts may come). */
-  type: string
-  /** Cents; negative for a trip. */
-  balance_change?: number
+/** One entry of the transaction history as read: the amount may be missing, the type another text. */
+export type CardHistoryEntry = Pick<Wire.CardHistoryEntry, 'date'> & Partial<Pick<Wire.CardHistoryEntry, 'balance_change'>> & {
+  type: Wire.CardHistoryEntry['type'] | string
 }
 
 /** The header set of a card service request (`User-Agent` and `Authorization`). */

@@ -11,8 +11,6 @@ export const PIN_LENGTH = 4
 export const WRONG_PINS_BEFORE_QUESTION = 3
 /** How long a newly typed digit stays readable (ms). */
 export const DIGIT_READABLE_MS = 700
-/** The slide between the entry and confirmation steps (ms). */
-export const SLIDE_MS = 300
 /** Delay before the offer to set a PIN shows (ms). */
 export const PIN_OFFER_DELAY_MS = 1000
 

@@ -8,10 +8,10 @@
  */
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
-import { createPersistedList, type ListMigration } from '@/core/persistedList'
+import { createPersistedList, idKey, migrationSlot, withoutId, type ListMigration } from '@/core/persistedList'
 import { PreferenceKeys } from '@/core/storageKeys'
 import { deepCopy, isRecord } from '@/core/values'
-import { isCurrentLocation, normalizeRecord, recordNeedsRepair, type RecentItem } from '@/transit/places'
+import { isCurrentLocation, normalizeRecord, PLACE_LIST_REPAIR, type RecentItem } from '@/transit/places'
 import type { TimetableItem } from '@/screens/timetables'
 
 export const FAVOURITES_SAVE_DELAY_MS = 500
@@ -26,20 +26,10 @@ export type FavouriteItem = RecentItem | TimetableItem
  */
 export type FavouriteStopIdMigration = ListMigration<FavouriteItem>
 
-let migrateFavouriteStopIds: FavouriteStopIdMigration | undefined
+const stopIdMigration = migrationSlot<FavouriteItem>()
 
 /** Installs the stop-id migration step (start-up, tests); gives back a function that restores the previous one. */
-export function installFavouriteStopIdMigration(migration: FavouriteStopIdMigration | undefined): () => void {
-  const previous = migrateFavouriteStopIds
-  migrateFavouriteStopIds = migration
-  return () => {
-    migrateFavouriteStopIds = previous
-  }
-}
-
-function idOf(item: unknown): unknown {
-  return isRecord(item) ? item.id : undefined
-}
+export const installFavouriteStopIdMigration = stopIdMigration.install
 
 /**
  * The bare stop number of a stop saved by older versions: the `gtfsId` of the
@@ -53,39 +43,16 @@ export function legacyFavouriteId(item: unknown): string | undefined {
   return String(gtfsId).replace(/^\d+:/, '')
 }
 
-/** Parses the stored text: absent or empty is an empty list; anything but an array fails. */
-export function parseStoredFavourites(text: string | null): FavouriteItem[] {
-  if (text === null || text === '') return []
-  const parsed: unknown = JSON.parse(text)
-  if (!Array.isArray(parsed)) throw new Error(FAVOURITES_LOAD_FAILURE)
-  // Entries that are not records cannot be shown or matched; they are left out.
-  return parsed.filter(isRecord) as FavouriteItem[]
-}
-
-/** Every item normalised, each id kept once (its first occurrence). */
-export function repairFavourites(items: readonly FavouriteItem[]): FavouriteItem[] {
-  const seen = new Set<unknown>()
-  const out: FavouriteItem[] = []
-  for (const item of items) {
-    const normalised = normalizeRecord(item)
-    const id = idOf(normalised)
-    if (seen.has(id)) continue
-    seen.add(id)
-    out.push(normalised)
-  }
-  return out
-}
-
 export const useFavourites = defineStore('favourites', () => {
   const list = createPersistedList<FavouriteItem>({
     key: PreferenceKeys.favourites,
     saveDelayMs: FAVOURITES_SAVE_DELAY_MS,
-    parse: parseStoredFavourites,
-    repairGivesId: recordNeedsRepair,
-    needsRepair: recordNeedsRepair,
-    repair: repairFavourites,
+    // An empty stored text is an empty list here; the recent searches read it as unreadable.
+    loadFailure: FAVOURITES_LOAD_FAILURE,
+    emptyTextIsEmpty: true,
+    ...PLACE_LIST_REPAIR,
     migrationFlag: PreferenceKeys.migratedFavouriteStopIds,
-    migration: () => migrateFavouriteStopIds,
+    migration: stopIdMigration.current,
     readErrorPrefix: 'Error reading Favourites: ',
     initErrorPrefix: 'Error initialising Favourites: ',
     saveErrorPrefix: 'Error saving Favourites: ',
@@ -102,24 +69,23 @@ export const useFavourites = defineStore('favourites', () => {
   const ready = { promise: list.ready }
 
   /** id to item; when two items share an id the later one wins. */
-  const map = computed(() => {
-    const table = new Map<string, FavouriteItem>()
-    for (const item of list.items.value) {
-      const id = idOf(item)
-      if (id !== undefined && id !== null) table.set(String(id), item)
-    }
-    return table
-  })
+  const map = list.map
 
   function hasId(id: unknown): boolean {
     if (id === undefined || id === null) return false
     return map.value.has(String(id))
   }
 
-  function has(item: unknown): boolean {
-    if (hasId(idOf(item))) return true
+  /** The id under which the item is stored: its own, else its legacy stop number; none when it is not stored. */
+  function storedKey(item: unknown): string | undefined {
+    const key = idKey(item)
+    if (key !== undefined && hasId(key)) return key
     const legacy = legacyFavouriteId(item)
-    return legacy !== undefined && hasId(legacy)
+    return legacy !== undefined && hasId(legacy) ? legacy : undefined
+  }
+
+  function has(item: unknown): boolean {
+    return storedKey(item) !== undefined
   }
 
   // The synchronous steps; the public operations run them once ready, so
@@ -127,28 +93,14 @@ export const useFavourites = defineStore('favourites', () => {
   function addNow(item: FavouriteItem) {
     if (isCurrentLocation(item)) return
     const normalised = normalizeRecord(deepCopy(item))
-    const id = idOf(normalised)
-    let drop: unknown
-    if (hasId(id)) drop = String(id)
-    else {
-      const legacy = legacyFavouriteId(normalised)
-      if (legacy !== undefined && hasId(legacy)) drop = legacy
-    }
-    const next = drop === undefined ? items.value.slice() : items.value.filter((i) => String(idOf(i)) !== drop)
+    const next = withoutId(items.value, storedKey(normalised))
     next.push(normalised)
     items.value = next
   }
 
   function removeNow(item: FavouriteItem) {
-    const id = idOf(item)
-    let key: string | undefined
-    if (hasId(id)) key = String(id)
-    else {
-      const legacy = legacyFavouriteId(item)
-      if (legacy !== undefined && hasId(legacy)) key = legacy
-    }
-    if (key === undefined) return
-    items.value = items.value.filter((i) => String(idOf(i)) !== key)
+    const key = storedKey(item)
+    if (key !== undefined) items.value = withoutId(items.value, key)
   }
 
   async function add(item: FavouriteItem): Promise<void> {

@@ -4,13 +4,13 @@
  * for each favourite stop, which of its next departures show and when the
  * block asks the server again.
  */
-import type { RouteLocationRaw } from 'vue-router'
-import { deepCopy, type NavState } from '@/app/navState'
+import { deepCopy, type HandOverTarget } from '@/app/navState'
 import { WORDINGS, type FailureWording } from '@/core/failureRules'
 import { dayjs, formatRelativeTime, type Dayjs } from '@/core/time'
 import { isRecord } from '@/core/values'
 import { isJourney, isPlace, isStop, type Journey, type Place, type StopPlace } from '@/transit/places'
-import { buildDepartureRows, type DepartureRow, type StopDeparturesInput } from '@/screens/stops'
+import { buildDepartureRows, type DepartureRow, type StopNodeInput } from '@/screens/stops'
+import type { TimetableSummary } from '@/screens/timetables'
 
 export type ForYouTab = 'favourites' | 'recent'
 
@@ -60,10 +60,8 @@ export function timetableSubtitle(record: unknown): string {
   return names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(', ')
 }
 
-export interface ItemTarget {
-  to: RouteLocationRaw
-  state: NavState
-}
+/** Where a row leads, with what it hands over. */
+export type ItemTarget = HandOverTarget<'stop-routes' | 'plan' | 'timetable'>
 
 /** A stop opens its departures, a place or journey the planner, a timetable itself. */
 export function itemTarget(item: unknown): ItemTarget | undefined {
@@ -78,7 +76,9 @@ export function itemTarget(item: unknown): ItemTarget | undefined {
   if (isJourney(item)) return { to: { name: 'plan' }, state: { initialRoute: deepCopy(item) } }
   if (isPlace(item)) return { to: { name: 'plan' }, state: { initialDestination: deepCopy(item) } }
   if (item.type === 'timetable') {
-    return { to: { name: 'timetable', params: { id: String(item.id) } }, state: { timetable: deepCopy(item.record) } }
+    // A stored entry keeps the summary the timetable screen starred it with.
+    const timetable = isRecord(item.record) ? (deepCopy(item.record) as TimetableSummary) : undefined
+    return { to: { name: 'timetable', params: { id: String(item.id) } }, state: { timetable } }
   }
   return undefined
 }
@@ -104,7 +104,7 @@ export const REFRESH_AFTER_MS = 10 * 60_000
  * arrived on; rows that had left more than 75 s before the block was set up
  * are marked past for good.
  */
-export function upcomingRows(stop: StopDeparturesInput | null | undefined, setupAt: Dayjs, arrivedAt: Dayjs): DepartureRow[] {
+export function upcomingRows(stop: StopNodeInput | null | undefined, setupAt: Dayjs, arrivedAt: Dayjs): DepartureRow[] {
   return buildDepartureRows(stop, {
     day: arrivedAt.startOf('day'),
     dayClass: 'today',

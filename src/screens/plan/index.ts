@@ -2,6 +2,5 @@
 export { default as LegTime } from './LegTime.vue'
 export { default as LeaveTimePicker } from './LeaveTimePicker.vue'
 export { default as SelectLocation } from './search/SelectLocation.vue'
-export { default as SearchResultListItem } from './search/SearchResultListItem.vue'
-export { toSearchItem, toSearchItems, storedRecord, searchItemKey, type SearchItem, type SearchItemKind } from './search/searchItem'
+export { toSearchItem, storedRecord, type SearchItem } from './search/searchItem'
 export { cleanPlaceName } from './search/cleanPlaceName'

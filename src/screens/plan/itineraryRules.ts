@@ -5,11 +5,10 @@
  * which leg answers may replace a leg's times.
  */
 import { dayjs, type Dayjs } from '@/core/time'
-import type { VehiclePositionRecord } from '@/map/routeBadge'
 import { isCurrentLocation, plannerCoordinates, type Place } from '@/transit/places'
 import type { LeaveMode } from './timeRules'
-import type { AlertRecord, DepartureTime, Itinerary, Leg, LegAnswer, PlanConnectionResult } from './types'
-import type { PlanConnectionVariables } from '@/transit/types'
+import type { AlertRecord, DepartureTime, Itinerary, Leg, LegAnswer, PlanConnectionResult, TripPattern } from './types'
+import type { ItemOf, PlanConnectionVariables } from '@/transit/types'
 
 // ---------------------------------------------------------------------------
 // Input and variables
@@ -21,7 +20,8 @@ export interface PlanInput {
   timestamp?: number
 }
 
-function isPlaceWithCoords(value: unknown): value is Place {
+/** A place with finite coordinates. */
+export function isPlaceWithCoords(value: unknown): value is Place {
   if (typeof value !== 'object' || value === null) return false
   const coords = (value as { coords?: unknown }).coords
   if (typeof coords !== 'object' || coords === null) return false
@@ -335,11 +335,16 @@ export function acceptLegAnswer(asked: Leg, answer: LegAnswer | null | undefined
   return legsOf(itinerary).some((leg) => sameLeg(leg, id, tripId, patternId))
 }
 
+/** A vehicle of a leg's pattern: from the itinerary, or from the leg's refreshed answer (which also names its route). */
+type LegVehiclePosition =
+  | ItemOf<TripPattern['vehiclePositions']>
+  | ItemOf<NonNullable<NonNullable<LegAnswer['trip']>['pattern']>['vehiclePositions']>
+
 export interface LiveVehicle {
   vehicleId: string
   lat: number
   lon: number
-  position: VehiclePositionRecord
+  position: LegVehiclePosition
 }
 
 /** The vehicles running the real-time transit legs, from the refreshed patterns when there are any. */

@@ -3,10 +3,10 @@
  * `nearest` answer, their distance and destination texts, the route badges,
  * and which of the screen's states shows.
  *
- * The answer is read defensively: a malformed edge is left out, never a failure.
+ * The answer is read defensively (`Loose`): a malformed edge is left out, never a failure.
  */
-import type { RouteBadgeRecord } from '@/map/routeBadge'
 import { isRecord } from '@/core/values'
+import type { ItemOf, Loose, NearbyStopsAnswer, NearbyStopPlace } from '@/transit/types'
 
 /** At this zoom and closer the rows' stops are marked on the map. */
 export const NEARBY_MARKERS_MIN_ZOOM = 14
@@ -16,26 +16,15 @@ export const NEARBY_MIN_KEPT_ZOOM = 12
 /** Padding around the stops when the map fits them all. */
 export const NEARBY_FIT_PADDING = 20
 
-export interface NearbyRoute extends RouteBadgeRecord {
-  shortName: string | null
-  color: string | null
-  textColor: string | null
-  mode: string | null
-}
+type PatternRecord = ItemOf<NearbyStopPlace['patterns']>
 
-export interface NearbyPattern {
-  headsign: string | null
-  route: NearbyRoute | null
-}
+export type NearbyRoute = PatternRecord['route']
 
-export interface NearbyStop {
-  id: string
-  gtfsId: string
-  lat: number
-  lon: number
-  name: string
-  patterns: NearbyPattern[]
-}
+/** A pattern of the stop; its route is none when the answer's is unreadable. */
+export type NearbyPattern = Pick<PatternRecord, 'headsign'> & { route: NearbyRoute | null }
+
+/** A stop of the answer with an identity and a position. */
+export type NearbyStop = Pick<NearbyStopPlace, 'id' | 'gtfsId' | 'name'> & { lat: number; lon: number; patterns: NearbyPattern[] }
 
 /** One stop of the answer with its distance in metres. */
 export interface NearbyRow {
@@ -44,10 +33,11 @@ export interface NearbyRow {
   stop: NearbyStop
 }
 
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null)
+/** The value when it is a text, else none; the answer's own text types are kept. */
+const text = <T>(value: T): Extract<T, string> | null => (typeof value === 'string' ? (value as Extract<T, string>) : null)
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
 
-function patternOf(value: unknown): NearbyPattern | undefined {
+function patternOf(value: Loose<PatternRecord> | null): NearbyPattern | undefined {
   if (!isRecord(value)) return undefined
   const route = isRecord(value.route)
     ? {
@@ -65,7 +55,7 @@ function patternOf(value: unknown): NearbyPattern | undefined {
  * Stops without patterns, places that are not stops, and stops without an
  * identity or a position are left out.
  */
-export function nearbyRows(answer: unknown): NearbyRow[] {
+export function nearbyRows(answer: Loose<NearbyStopsAnswer> | null | undefined): NearbyRow[] {
   const nearest = isRecord(answer) ? answer.nearest : undefined
   const edges = isRecord(nearest) && Array.isArray(nearest.edges) ? nearest.edges : []
   const rows: NearbyRow[] = []

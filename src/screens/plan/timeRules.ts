@@ -38,15 +38,17 @@ export function reconcileLeave(leave: LeaveMode, picker: Dayjs, now: Dayjs): Lea
   return leave
 }
 
+/** The picker value a visit of the screen opens on: now when leaving now, else the day (now when it is not valid). */
+export function openingPicker(leave: LeaveMode, day: Dayjs | undefined, now: Dayjs): Dayjs {
+  return leave === 'now' ? now : (day ?? now)
+}
+
 /**
- * The picker value the date and time fields ask for: the day, unless leaving
- * now, the day is not valid, or the picker already shows that minute.
+ * "Leaving" chosen: "at", which becomes "now" when the picker is on the
+ * current minute. Already leaving at a time, nothing changes.
  */
-export function pickerForFields(leave: LeaveMode, date: string, time: string, picker: Dayjs): Dayjs | undefined {
-  if (leave === 'now') return undefined
-  const day = dayOf(date, time)
-  if (!day || day.isSame(picker, 'minute')) return undefined
-  return day
+export function leaveOnLeaving(leave: LeaveMode, picker: Dayjs, now: Dayjs): LeaveMode {
+  return leave === 'at' ? 'at' : reconcileLeave('at', picker, now)
 }
 
 /** A date-time taken to the minute. */

@@ -14,4 +14,3 @@ export type Leg = T.Loose<T.Leg>
 export type Itinerary = T.Loose<T.Itinerary>
 export type LegAnswer = T.Loose<T.LegAnswer>
 export type PlanConnectionResult = T.Loose<T.PlanConnectionAnswer>
-export type LegResult = T.Loose<import('@/transit/generated/graphql').LegQuery>

@@ -1,14 +1,10 @@
 /**
  * Where the search screen goes with a picked item, and which records it hands over.
  */
-import type { RouteLocationRaw } from 'vue-router'
-import { deepCopy, type NavState } from '@/app/navState'
+import { deepCopy, type HandOverTarget } from '@/app/navState'
 import type { SearchItem } from '@/screens/plan'
 
-export interface SearchTarget {
-  to: RouteLocationRaw
-  state: NavState
-}
+export type SearchTarget = HandOverTarget<'plan' | 'stop-routes' | 'timetable'>
 
 /** A journey or a place opens the plan screen, a stop its departures, a timetable itself; anything else nothing. */
 export function searchTarget(item: SearchItem): SearchTarget | undefined {

@@ -1,2 +1,2 @@
 /** What other screen folders use of the settings: the chosen network and region and their lists. */
-export { useNetworkData, useNetworks, useRegions, selectedItem, storedId, type NetworkData } from './networks'
+export { useNetworkData, useNetworks, useRegions } from './networks'

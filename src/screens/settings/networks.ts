@@ -83,8 +83,6 @@ export const useNetworkData = defineStore('networkData', () => {
   }
 })
 
-export type NetworkData = ReturnType<typeof useNetworkData>
-
 /** The networks list: requested at the first use in a run and shared from then on. */
 export const useNetworks = defineStore('networks', () => {
   const selection = useNetworkData()

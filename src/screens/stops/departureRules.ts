@@ -3,84 +3,60 @@
  * stop times, the day's list in expected-time order, the rows shown for the
  * picked time, their colours and the status rows around them.
  *
- * The inputs are the answer records as the trip planner sends them, every
- * field optional: a malformed answer yields fewer rows, never a failure.
+ * The inputs are the StopDetails and UpcomingTrips answers as a reader must
+ * take them (`Loose`): a malformed answer yields fewer rows, never a failure.
  */
 import { dayjs, formatRelativeTime, type Dayjs } from '@/core/time'
-import type { RouteBadgeRecord } from '@/map/routeBadge'
+import type { StopRecordShort } from '@/transit/places'
+import type {
+  ItemOf,
+  LegTimeRecord,
+  Loose,
+  StopDeparture,
+  StopDetailsNode,
+  StopDetailsStop,
+  StopsByIdStop,
+  StoptimesInPattern,
+  UpcomingTripsNode,
+  UpcomingTripsStop,
+} from '@/transit/types'
 
 export const CLOCK_FORMAT = 'h:mm a'
 export const SERVICE_DATE_FORMAT = 'YYYY-MM-DD'
 export const LONG_DATE_FORMAT = 'ddd, D MMM YYYY'
 const ISO_LOCAL_FORMAT = 'YYYY-MM-DDTHH:mm:ssZ'
 
-/** A scheduled departure with its real-time estimate when there is one. */
-export interface DepartureTime {
-  /** ISO 8601 local date-time with offset, to the second. */
-  scheduledTime: string
-  estimated?: {
-    /** ISO 8601 duration. */
-    delay: string
-    /** ISO 8601 local date-time with offset. */
-    time: string
-  }
-}
+/**
+ * A scheduled departure with its real-time estimate when there is one, in the
+ * shape of a leg's times (local date-times with offset, to the second; the
+ * delay as an ISO 8601 duration). Without an estimate the field is absent.
+ */
+export type DepartureTime = Pick<LegTimeRecord, 'scheduledTime'> & { estimated?: NonNullable<LegTimeRecord['estimated']> }
 
 /** A stop as screens hand it over: global id, feed-qualified id, name and position. */
-export interface StopRecord {
-  id: string
-  gtfsId: string
-  name: string
-  lat: number
-  lon: number
-}
+export type StopRecord = StopRecordShort
 
-/** A route with the badge fields, as the stop's `routes` list gives it. */
-export interface RouteRecord extends RouteBadgeRecord {
-  id?: string | null
-  gtfsId?: string | null
-  shortName?: string | null
-  longName?: string | null
-  color?: string | null
-  textColor?: string | null
-  mode?: string | null
-}
+/** A route of the stop's `routes` list. */
+export type RouteRecord = Loose<ItemOf<StopDetailsStop['routes']>>
 
-/** One stop time as the stop query selects it. */
-export interface StopTimeInput {
-  headsign?: string | null
-  scheduledDeparture?: number | null
-  realtime?: boolean | null
-  realtimeDeparture?: number | null
-  departureDelay?: number | null
-  trip?: { id?: string | null; gtfsId?: string | null } | null
-}
+/** The part of a stop answer the departures are built from: its routes and either list of stop times. */
+export type StopDeparturesInput = Loose<
+  Pick<StopDetailsStop, '__typename' | 'routes' | 'stoptimesForServiceDate'> & Pick<UpcomingTripsStop, 'stoptimesForPatterns'>
+>
 
-/** The stop times of one pattern at the stop. */
-export interface PatternStopTimesInput {
-  pattern?: { id?: string | null; route?: { gtfsId?: string | null } | null } | null
-  stoptimes?: ReadonlyArray<StopTimeInput | null> | null
-}
+/** A `node(id)` answer of the stop queries, as read: the stop, another kind of node, or none. */
+export type StopNodeInput = Loose<StopDetailsNode> | Loose<UpcomingTripsNode>
 
-/** The part of a stop answer the departures are built from. */
-export interface StopDeparturesInput {
-  __typename?: string
-  routes?: ReadonlyArray<RouteRecord | null> | null
-  stoptimesForServiceDate?: ReadonlyArray<PatternStopTimesInput | null> | null
-  stoptimesForPatterns?: ReadonlyArray<PatternStopTimesInput | null> | null
-}
+type StopTimeInput = Loose<StopDeparture>
 
 /** One row of a stop's departures. */
-export interface DepartureRow {
-  headsign: string | null
+export interface DepartureRow extends Pick<StopDeparture, 'headsign' | 'realtimeDeparture' | 'departureDelay'> {
   scheduledDeparture: number
   realtime: boolean
-  realtimeDeparture: number | null
-  departureDelay: number | null
-  trip: { id: string; gtfsId: string }
+  trip: NonNullable<StopDeparture['trip']>
   departure: DepartureTime
   realtimeMatch: boolean
-  pattern: { id: string; route: { gtfsId: string } }
+  pattern: NonNullable<StoptimesInPattern['pattern']>
   /** The stop's record of the row's route. */
   route: RouteRecord
   /** Expected departure (estimate, else schedule) as UTC ISO 8601. */
@@ -168,7 +144,7 @@ function compareRows(a: DepartureRow, b: DepartureRow): number {
 }
 
 /** The routes of a stop answer by feed-qualified id. */
-export function routesById(routes: StopDeparturesInput['routes']): Map<string, RouteRecord> {
+function routesById(routes: StopDeparturesInput['routes']): Map<string, RouteRecord> {
   const table = new Map<string, RouteRecord>()
   for (const route of Array.isArray(routes) ? routes : []) {
     const id = text(route?.gtfsId)
@@ -191,8 +167,9 @@ export interface BuildOptions {
  * The departures of a stop answer: stop times of routes the stop lists, with
  * a trip, in expected-time order (then headsign, then route short name).
  */
-export function buildDepartureRows(stop: StopDeparturesInput | null | undefined, options: BuildOptions): DepartureRow[] {
-  if (!stop || typeof stop !== 'object') return []
+export function buildDepartureRows(node: StopNodeInput | null | undefined, options: BuildOptions): DepartureRow[] {
+  if (!isStopAnswer(node)) return []
+  const stop: StopDeparturesInput = node
   const routes = routesById(stop.routes)
   const groups = stop[options.source ?? 'stoptimesForServiceDate']
   const base = options.day.startOf('day')
@@ -356,7 +333,7 @@ export function stopRecordOf(value: unknown): StopRecord | undefined {
 }
 
 /** A stop record from a stop answer's own fields (a screen opened by its path alone). */
-export function stopRecordFromAnswer(stop: { __typename?: string; id?: string | null; gtfsId?: string | null; name?: string | null; lat?: number | null; lon?: number | null } | null | undefined): StopRecord | undefined {
+export function stopRecordFromAnswer(stop: Loose<StopsByIdStop> | null | undefined): StopRecord | undefined {
   const id = text(stop?.id)
   if (!stop || !id) return undefined
   return { id, gtfsId: text(stop.gtfsId) ?? '', name: stop.name ?? '', lat: Number(stop.lat), lon: Number(stop.lon) }

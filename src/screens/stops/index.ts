@@ -2,19 +2,11 @@
 export { default as DepartureRowItem } from './DepartureRowItem.vue'
 export {
   buildDepartureRows,
-  dayClassOf,
-  departureTimeColour,
-  isStopAnswer,
   routeForTrip,
   stopRecordOf,
-  tripQueryOf,
-  visibleRows,
-  type DayClass,
   type DepartureRow,
   type DepartureTime,
-  type PatternStopTimesInput,
   type RouteRecord,
-  type StopDeparturesInput,
+  type StopNodeInput,
   type StopRecord,
-  type StopTimeInput,
 } from './departureRules'

@@ -3,10 +3,11 @@
  * boarding and next stops, the colours of the progress line, how often the
  * screen refreshes and which live vehicle belongs to the trip.
  *
- * The inputs are the answer records as the trip planner sends them, every
- * field optional: a malformed answer yields fewer rows, never a failure.
+ * The input is the TripStoptimes answer as a reader must take it (`Loose`):
+ * a malformed answer yields fewer rows, never a failure.
  */
 import { dayjs, formatRelativeTime, type Dayjs } from '@/core/time'
+import type { ItemOf, Loose, TripStoptimesTrip } from '@/transit/types'
 import {
   CLOCK_FORMAT,
   departureTimeOf,
@@ -17,60 +18,23 @@ import {
   stopTimeMoments,
   type DayClass,
   type DepartureTime,
-  type RouteRecord,
   type StopRecord,
 } from './departureRules'
 
-/** One stop time as the trip query selects it. */
-export interface TripStopTimeInput {
-  headsign?: string | null
-  scheduledDeparture?: number | null
-  realtime?: boolean | null
-  realtimeDeparture?: number | null
-  departureDelay?: number | null
-  stop?: { id?: string | null } | null
-}
-
-/** A stop of the trip as the trip query selects it. */
-export interface TripStopInput {
-  id?: string | null
-  gtfsId?: string | null
-  name?: string | null
-  code?: string | null
-  lat?: number | null
-  lon?: number | null
-}
-
-export interface VehicleInput {
-  vehicleId?: string | null
-  label?: string | null
-  lat?: number | null
-  lon?: number | null
-  speed?: number | null
-  heading?: number | null
-  lastUpdated?: number | null
-  trip?: { id?: string | null } | null
-}
-
 /** The part of a trip answer the screen reads. */
-export interface TripInput {
-  __typename?: string
-  id?: string | null
-  tripHeadsign?: string | null
-  route?: RouteRecord | null
-  pattern?: { vehiclePositions?: ReadonlyArray<VehicleInput | null> | null } | null
-  stops?: ReadonlyArray<TripStopInput | null> | null
-  stoptimesForDate?: ReadonlyArray<TripStopTimeInput | null> | null
-  tripGeometry?: { points?: string | null } | null
-}
+export type TripInput = Loose<TripStoptimesTrip>
+/** A stop of the trip as the trip query selects it. */
+export type TripStopInput = Loose<ItemOf<TripStoptimesTrip['stops']>>
 
-export interface TripStopRow {
-  headsign: string | null
+type TripStopTime = ItemOf<TripStoptimesTrip['stoptimesForDate']>
+/** A stop time with a stop and a scheduled time. */
+type UsableStopTime = Loose<TripStopTime> & { stop: { id: string }; scheduledDeparture: number }
+type VehicleRecord = ItemOf<NonNullable<TripStoptimesTrip['pattern']>['vehiclePositions']>
+
+export interface TripStopRow extends Pick<TripStopTime, 'headsign' | 'realtimeDeparture' | 'departureDelay'> {
   scheduledDeparture: number
   realtime: boolean
-  realtimeDeparture: number | null
-  departureDelay: number | null
-  stop: { id: string }
+  stop: NonNullable<TripStopTime['stop']>
   departure: DepartureTime
   departureTime: string
   realtimeMatch: boolean
@@ -111,10 +75,10 @@ export function firstQueryValue(value: unknown): string | undefined {
 }
 
 /** The stop times with a stop, in the server's order. */
-export function usableStopTimes(trip: TripInput | null | undefined): Array<TripStopTimeInput & { stop: { id: string }; scheduledDeparture: number }> {
+export function usableStopTimes(trip: TripInput | null | undefined): UsableStopTime[] {
   const list = Array.isArray(trip?.stoptimesForDate) ? trip.stoptimesForDate : []
   return list.filter(
-    (s): s is TripStopTimeInput & { stop: { id: string }; scheduledDeparture: number } =>
+    (s): s is UsableStopTime =>
       !!s && typeof s.stop?.id === 'string' && s.stop.id !== '' && finite(s.scheduledDeparture),
   )
 }
@@ -216,8 +180,6 @@ export function progressCells(rows: ReadonlyArray<{ isPast: boolean }>, boarding
 
 export type RefreshMode = 'fast' | 'slow' | undefined
 
-export const FAST_REFRESH_SECONDS = 20
-export const SLOW_REFRESH_SECONDS = 60
 const WINDOW_MS = 10 * 60_000
 
 /**
@@ -248,14 +210,11 @@ export function scrollTargetIndex(boardingIndex: number): number | undefined {
   return boardingIndex > 1 ? boardingIndex - 1 : undefined
 }
 
-export interface TripVehicle {
+export interface TripVehicle extends Pick<VehicleRecord, 'speed' | 'heading' | 'lastUpdated'> {
   vehicleId: string
   label: string
   lat: number
   lon: number
-  speed: number | null
-  heading: number | null
-  lastUpdated: number | null
 }
 
 /** The live vehicle running this trip; vehicles of other trips on the pattern are ignored. */

@@ -14,8 +14,9 @@
  * Screens attach with `useNetworkUpdates()`; attaching keeps the polling alive.
  */
 import { defineStore } from 'pinia'
-import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { AsyncState, Deferred } from '@/core/async'
+import { countedConsumers, useAttached } from '@/core/consumers'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { buildSettings } from '@/core/buildSettings'
 import { connectedFetch } from '@/core/connectivity'
@@ -83,7 +84,12 @@ export const useNetworkUpdatesFeed = defineStore('networkUpdates', () => {
   const seenMap = shallowRef<SeenMap>({})
   const loaded = ref(false)
   const ready = new Deferred<void>()
-  const consumers = ref(0)
+  const consumers = countedConsumers({
+    attached: () => {
+      if (timer === undefined && active) startTimer()
+    },
+    idle: stopTimer,
+  })
 
   let entityTag = ''
   let modificationStamp = ''
@@ -202,21 +208,13 @@ export const useNetworkUpdatesFeed = defineStore('networkUpdates', () => {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
   }
-  function attach(): void {
-    consumers.value++
-    if (timer === undefined && active) startTimer()
-  }
-  function detach(): void {
-    consumers.value = Math.max(0, consumers.value - 1)
-    if (consumers.value === 0) stopTimer()
-  }
   onAppStateChange(({ isActive }) => {
     active = isActive
     if (!isActive) {
       stopTimer()
       return
     }
-    if (consumers.value === 0) return
+    if (consumers.count.value === 0) return
     // Back in the foreground: catch up when a whole period went by, then a new period.
     if (Date.now() - lastRequestAt >= NETWORK_UPDATES_POLL_MS) refresh()
     startTimer()
@@ -245,11 +243,11 @@ export const useNetworkUpdatesFeed = defineStore('networkUpdates', () => {
     /** Completes when every write issued so far has ended. */
     flushed: (): Promise<void> => saving,
     /** Screens and buttons on screen that show the feed. */
-    consumers: computed(() => consumers.value),
+    consumers: consumers.count,
     /** Whether the 5-minute refresh is running. */
     isPolling: (): boolean => timer !== undefined,
-    attach,
-    detach,
+    attach: consumers.attach,
+    detach: consumers.detach,
   }
 })
 
@@ -266,17 +264,7 @@ export function startNetworkUpdates(): NetworkUpdatesFeed {
  */
 export function useNetworkUpdates(): NetworkUpdatesFeed {
   const feed = useNetworkUpdatesFeed()
-  if (getCurrentInstance()) {
-    let attached = false
-    onMounted(() => {
-      attached = true
-      feed.attach()
-    })
-    onBeforeUnmount(() => {
-      if (attached) feed.detach()
-      attached = false
-    })
-  }
+  useAttached(feed)
   return feed
 }
 

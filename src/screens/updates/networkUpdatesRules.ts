@@ -3,6 +3,7 @@
  * the visible list, the seen bookkeeping and the texts of a list item. Pure
  * functions; the feed store (networkUpdatesFeed.ts) owns the state.
  */
+import type { ImpactedRoute, PublishedAlert } from '@contracts/website'
 import { WORDINGS, type FailureWording } from '@/core/failureRules'
 import { fromSeconds, type Dayjs } from '@/core/time'
 import { isRecord } from '@/core/values'
@@ -10,19 +11,16 @@ import { isRecord } from '@/core/values'
 /** The system alert shown when an address cannot be opened. */
 export const BROWSER_ERROR = 'Error while trying to open the browser'
 
-/** One alert of the document, as far as the app reads it. */
-export interface NetworkAlert {
-  uuid: string
-  title: string
-  region?: string
-  routes_impacted?: Array<{ route?: string }>
-  short_link?: string
-  create_date: number
-  modify_date: number
-  /** Unix seconds, or -1 for never expiring. */
-  expire_date: number
-  [field: string]: unknown
-}
+/**
+ * One alert of the website's document (contracts/website.ts), as far as the
+ * app reads it: a field it can do without may be missing, and other fields
+ * are kept as they came.
+ */
+export type NetworkAlert = Pick<PublishedAlert, 'uuid' | 'title' | 'create_date' | 'modify_date' | 'expire_date'> &
+  Partial<Pick<PublishedAlert, 'region' | 'short_link'>> & {
+    routes_impacted?: Array<Partial<Pick<ImpactedRoute, 'route'>>>
+    [field: string]: unknown
+  }
 
 export interface AlertsDocument {
   alerts: NetworkAlert[]

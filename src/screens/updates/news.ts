@@ -4,8 +4,9 @@
  * list at once while page 1 is fetched again.
  */
 import { defineStore } from 'pinia'
-import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { AsyncState } from '@/core/async'
+import { countedConsumers, useAttached } from '@/core/consumers'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { websiteJsonBase } from '@/core/buildSettings'
 import { connectedFetch } from '@/core/connectivity'
@@ -45,7 +46,14 @@ export const useNewsStore = defineStore('news', () => {
   const dataObs = shallowRef<AsyncState<NewsPage>>(new AsyncState<NewsPage>())
   const refreshObs = shallowRef<AsyncState<NewsPage> | undefined>(undefined)
   const currentPage = ref(1)
-  const consumers = ref(0)
+  // Each screen that opens reloads page 1; once none is left, the list starts again from page 1.
+  const consumers = countedConsumers({
+    attached: () => refresh(),
+    idle: () => {
+      currentPage.value = 1
+      refreshObs.value = undefined
+    },
+  })
 
   const news = computed(() => dataObs.value.value?.data ?? [])
   const hasMore = computed(() => hasMorePages(dataObs.value.value?.totalPages ?? -1, currentPage.value))
@@ -84,19 +92,6 @@ export const useNewsStore = defineStore('news', () => {
     load(currentPage.value + 1)
   }
 
-  function attach(): void {
-    consumers.value++
-    refresh()
-  }
-
-  function detach(): void {
-    consumers.value = Math.max(0, consumers.value - 1)
-    if (consumers.value === 0) {
-      currentPage.value = 1
-      refreshObs.value = undefined
-    }
-  }
-
   return {
     dataObs: computed(() => dataObs.value),
     refreshObs: computed(() => refreshObs.value),
@@ -106,9 +101,9 @@ export const useNewsStore = defineStore('news', () => {
     hasMore,
     loadMore,
     currentPage: computed(() => currentPage.value),
-    consumers: computed(() => consumers.value),
-    attach,
-    detach,
+    consumers: consumers.count,
+    attach: consumers.attach,
+    detach: consumers.detach,
   }
 })
 
@@ -117,16 +112,6 @@ export type NewsStore = ReturnType<typeof useNewsStore>
 /** The news list for a screen: attached (reloading page 1) from when it is mounted until it is unmounted. */
 export function useNews(): NewsStore {
   const store = useNewsStore()
-  if (getCurrentInstance()) {
-    let attached = false
-    onMounted(() => {
-      attached = true
-      store.attach()
-    })
-    onBeforeUnmount(() => {
-      if (attached) store.detach()
-      attached = false
-    })
-  }
+  useAttached(store)
   return store
 }

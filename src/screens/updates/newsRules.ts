@@ -3,6 +3,7 @@
  * answer, joining pages and the texts of an article. Pure functions; the
  * news store (news.ts) owns the state.
  */
+import type { WpPostListing } from '@contracts/website'
 import { WORDINGS } from '@/core/failureRules'
 import { dayjs } from '@/core/time'
 import { htmlToText, sanitizeHtml } from '@/core/sanitize'
@@ -15,15 +16,15 @@ export const NEWS_PER_PAGE = 20
 export const NEWS_WORDING = websiteWording(WORDINGS.news)
 export const NEWS_FIELDS = 'id,date_gmt,modified_gmt,title.rendered,excerpt.rendered,sticky,link'
 
-/** One post as the app reads it. Texts from the website are kept as they came. */
-export interface NewsPost {
-  id: number | string
-  date_gmt?: string
-  modified_gmt?: string
-  title?: { rendered?: string }
-  excerpt?: { rendered?: string }
-  sticky?: boolean
-  link?: string
+/**
+ * One post of the news list (the fields it asks for, contracts/website.ts) as
+ * the app reads it: only the id is sure, and texts from the website are kept
+ * as they came.
+ */
+export type NewsPost = Partial<Pick<WpPostListing, 'date_gmt' | 'modified_gmt' | 'sticky' | 'link'>> & {
+  id: WpPostListing['id'] | string
+  title?: Partial<WpPostListing['title']>
+  excerpt?: Partial<WpPostListing['excerpt']>
   [field: string]: unknown
 }
 

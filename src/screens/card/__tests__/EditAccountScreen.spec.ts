@@ -6,7 +6,7 @@ import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { routes } from '@/app/routes'
 import { createNavStackState } from '@/app/nav/navStack'
-import { currentNavState, navigateWithState } from '@/app/navState'
+import { navigateWithState, navigateWithStoredState, storedNavState } from '@/app/navState'
 import EditAccountScreen from '../EditAccountScreen.vue'
 import EditAddressScreen from '../EditAddressScreen.vue'
 import EditTextScreen from '../EditTextScreen.vue'
@@ -44,7 +44,7 @@ function mountScreen(component: object) {
 }
 
 async function openEditor(account: unknown = ACCOUNT) {
-  await navigateWithState(router, { name: 'tolvik-edit-account' }, { account })
+  await navigateWithStoredState(router, { name: 'tolvik-edit-account' }, { account })
   const screen = mountScreen(EditAccountScreen)
   await vi.waitFor(() => expect(screen.wrapper.find('[data-testid="edit-account-screen"]').exists()).toBe(true))
   return screen
@@ -110,20 +110,20 @@ describe('the editor', () => {
     const { wrapper } = await openEditor()
     await row(wrapper, 'phone').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('edit-text'))
-    expect(currentNavState()).toEqual({ title: 'Phone', key: 'phone', value: '0444 333 222', type: 'tel' })
+    expect(storedNavState()).toEqual({ title: 'Phone', key: 'phone', value: '0444 333 222', type: 'tel' })
     router.back()
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('tolvik-edit-account'))
     wrapper.unmount()
     const again = mountScreen(EditAccountScreen).wrapper
     await row(again, 'postal_address').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('edit-address'))
-    expect(currentNavState()).toEqual({ title: 'Postal address', key: 'postal_address', value: ACCOUNT.postal_address })
+    expect(storedNavState()).toEqual({ title: 'Postal address', key: 'postal_address', value: ACCOUNT.postal_address })
   })
 
   it('edits from a sub-screen are applied on return, kept in the history entry, and only they are sent', async () => {
     const wrapper = await editedEditor({ key: 'given_name', value: 'Sam' }, { key: 'nickname', value: 'Sammy' })
     expect(row(wrapper, 'given_name').text()).toContain('Sam')
-    const kept = currentNavState<{ account: Record<string, unknown> }>().account
+    const kept = storedNavState().account as Record<string, unknown> | undefined
     expect(kept?.given_name).toBe('Sam')
     expect(kept).not.toHaveProperty('nickname')
 
@@ -211,7 +211,7 @@ describe('the editor', () => {
 
 describe('the single-field editor', () => {
   async function openText(state: Record<string, unknown>, withHistory = true) {
-    if (withHistory) await navigateWithState(router, { name: 'edit-text' }, state)
+    if (withHistory) await navigateWithStoredState(router, { name: 'edit-text' }, state)
     else {
       router = createRouter({ history: createWebHistory('/'), routes })
       window.history.replaceState(null, '', '/tolvik/edit-account/text')
@@ -276,7 +276,7 @@ describe('the address editor', () => {
   })
 
   it('an address that is not a record opens empty', async () => {
-    await navigateWithState(router, { name: 'edit-address' }, { title: 'Postal address', key: 'postal_address', value: 'nowhere' })
+    await navigateWithStoredState(router, { name: 'edit-address' }, { title: 'Postal address', key: 'postal_address', value: 'nowhere' })
     const { wrapper } = mountScreen(EditAddressScreen)
     await vi.waitFor(() => expect(wrapper.findAll('input')).toHaveLength(3))
     expect(wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', '', ''])

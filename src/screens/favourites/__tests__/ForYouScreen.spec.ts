@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { DefaultApolloClient } from '@vue/apollo-composable'
-import { currentNavState } from '@/app/navState'
-import { routes } from '@/app/routes'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type mount } from '@vue/test-utils'
+import { storedNavState } from '@/app/navState'
 import { RETRY_FIRST_MS } from '@/core/connectivity'
 import { WORDINGS } from '@/core/failureRules'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
-import { createTransitClient, setTransitClient } from '@/transit/client'
 import { stopPlace, type Place } from '@/transit/places'
 import { useRecentItems } from '@/transit/recents'
+import { useScreenHarness } from '@/__tests__/screenHarness'
 import ForYouScreen from '../ForYouScreen.vue'
 
 const OPENED = new Date(2025, 1, 4, 10, 0, 0)
@@ -48,10 +44,8 @@ function departures(...minutes: number[]) {
   }
 }
 
-let router: Router
-let mounted: Array<{ unmount(): void }> = []
-let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
-let reply: (body: { operationName: string; variables: Record<string, unknown> }) => unknown
+const screen = useScreenHarness({ start: '/for-you', now: OPENED, reply: () => departures(20, 40) })
+const { requests: bodies } = screen
 
 async function open(favourites: unknown[] = [], recent: unknown[] = []) {
   installPreferences(
@@ -62,18 +56,7 @@ async function open(favourites: unknown[] = [], recent: unknown[] = []) {
       recent: JSON.stringify(recent),
     }),
   )
-  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
-  setTransitClient(client)
-  const wrapper = mount(ForYouScreen, {
-    attachTo: document.body,
-    global: {
-      plugins: [router],
-      provide: { 'nav-stack': { addButton: () => 1, removeButton: () => {} }, [DefaultApolloClient as symbol]: client },
-    },
-  })
-  mounted.push(wrapper)
-  await flushPromises()
-  return wrapper
+  return screen.mount(ForYouScreen, { provide: { 'nav-stack': { addButton: () => 1, removeButton: () => {} } } })
 }
 
 /** A navigation ends once the next screen's code has loaded: the first load of a screen's modules can take seconds in a busy run. */
@@ -82,34 +65,6 @@ const SCREEN_LOAD = { timeout: 10000 }
 const upcoming = (wrapper: ReturnType<typeof mount>, id: string) => wrapper.find(`[data-testid="upcoming-trips"][data-stop-id="${id}"]`)
 const headsigns = (wrapper: ReturnType<typeof mount>, id: string) =>
   upcoming(wrapper, id).findAll('[data-part="headsign"]').map((h) => h.text().replace('Bus heading towards ', ''))
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: OPENED, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  bodies = []
-  reply = () => departures(20, 40)
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      const body = JSON.parse(String(init.body))
-      bodies.push(body)
-      const answer = await reply(body)
-      if (answer instanceof Response) return answer
-      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
-    }),
-  )
-  router = createRouter({ history: createWebHistory('/'), routes })
-  await router.push('/for-you')
-})
-
-afterEach(() => {
-  for (const w of mounted) w.unmount()
-  mounted = []
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  setTransitClient(undefined)
-})
 
 describe('For You', () => {
   it('shows the empty-state card to a user without favourites, and nothing on an empty recent tab', async () => {
@@ -121,7 +76,7 @@ describe('For You', () => {
     expect(card.find('img').attributes('src')).toMatch(/\/images\/favourites\.png$/)
 
     await card.find('button').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/search?autofocus=true'), SCREEN_LOAD)
+    await vi.waitFor(() => expect(screen.router.currentRoute.value.fullPath).toBe('/search?autofocus=true'), SCREEN_LOAD)
   })
 
   it('lists the groups in their order, each newest first, with the timetable routes in text order', async () => {
@@ -144,9 +99,9 @@ describe('For You', () => {
   ])('opens %s in its screen and adds it to the recent items', async (_name, item, selector, path, state) => {
     const wrapper = await open([item])
     await wrapper.find(selector).trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), SCREEN_LOAD)
+    await vi.waitFor(() => expect(screen.router.currentRoute.value.path).toBe(path), SCREEN_LOAD)
     await vi.waitFor(() => expect(useRecentItems().items).toHaveLength(1))
-    expect(currentNavState()).toEqual(state)
+    expect(storedNavState()).toEqual(state)
     expect(useRecentItems().items.map((i) => i.id)).toEqual([item.id])
   })
 
@@ -164,7 +119,7 @@ describe('For You', () => {
   })
 
   it('asks once per favourite stop, and a failed stop shows its own error under it', async () => {
-    reply = (body) =>
+    screen.reply = (body) =>
       body.variables.id === 'U2'
         ? new Response(JSON.stringify({ errors: [{ message: 'Stop unavailable' }] }), { headers: { 'content-type': 'application/json' } })
         : departures(20, 40)
@@ -201,7 +156,7 @@ describe('For You', () => {
   })
 
   it('keeps a departure 8 minutes after it left, as departed, and drops it at 11', async () => {
-    reply = () => departures(2, 20, 40)
+    screen.reply = () => departures(2, 20, 40)
     const wrapper = await open([nelson])
     await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 2', 'Glenrock 20']))
     // Further answers keep the same departures.
@@ -216,9 +171,9 @@ describe('For You', () => {
     const wrapper = await open([nelson])
     await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
     await upcoming(wrapper, 'U1').find('[data-testid="departure-row"]').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/trips/T20'), SCREEN_LOAD)
-    expect(router.currentRoute.value.query).toEqual({ stop_id: 'U1', trip_id: '1:T20' })
-    expect(currentNavState()).toMatchObject({ headsign: 'Glenrock 20', route: { gtfsId: '1:101', shortName: '101' } })
+    await vi.waitFor(() => expect(screen.router.currentRoute.value.path).toBe('/trips/T20'), SCREEN_LOAD)
+    expect(screen.router.currentRoute.value.query).toEqual({ stop_id: 'U1', trip_id: '1:T20' })
+    expect(storedNavState()).toMatchObject({ headsign: 'Glenrock 20', route: { gtfsId: '1:101', shortName: '101' } })
   })
 
   describe('a favourite stop whose departures fail', () => {
@@ -229,7 +184,7 @@ describe('For You', () => {
       ['a garbled answer', () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'application/json' } }), WORDINGS.liveTimes.couldNotLoad],
       ['a status whose answer is no GraphQL', () => new Response('Bad gateway', { status: 502, statusText: 'Bad Gateway' }), WORDINGS.liveTimes.couldNotLoad],
     ])('%s: says so in the words of live times, with a Retry that asks again', async (_label, answer, text) => {
-      reply = answer
+      screen.reply = answer
       const wrapper = await open([nelson])
       await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))
       expect(failure(wrapper).find('[data-part="message"]').text()).toBe(text)
@@ -238,7 +193,7 @@ describe('For You', () => {
       const retry = failure(wrapper).find('button')
       expect([retry.text(), retry.attributes('aria-label'), retry.classes()]).toEqual(['Retry', 'Retry the next departures from Nelson Road', expect.arrayContaining(['min-h-11'])])
 
-      reply = () => departures(20, 40)
+      screen.reply = () => departures(20, 40)
       await retry.trigger('click')
       await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 20', 'Glenrock 40']))
       expect(bodies).toHaveLength(2)
@@ -246,10 +201,10 @@ describe('For You', () => {
     })
 
     it('without a connection, asks again by itself and shows the departures once they come', async () => {
-      reply = () => Promise.reject(new TypeError('Failed to fetch'))
+      screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))
       const wrapper = await open([nelson])
       await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))
-      reply = () => departures(20, 40)
+      screen.reply = () => departures(20, 40)
       await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
       await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 20', 'Glenrock 40']))
       expect(bodies).toHaveLength(2)
@@ -259,7 +214,7 @@ describe('For You', () => {
     it('a failed refresh keeps the departures shown, with the message under them', async () => {
       const wrapper = await open([nelson])
       await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
-      reply = () => Promise.reject(new TypeError('Failed to fetch'))
+      screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))
       // The block asks again from 5 minutes before its first departure.
       await vi.advanceTimersByTimeAsync(15 * 60_000)
       await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))

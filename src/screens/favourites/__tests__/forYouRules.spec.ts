@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { HandOvers } from '@/app/navState'
 import { dayjs } from '@/core/time'
 import { stopPlace, type Place } from '@/transit/places'
+import type { UpcomingTripsStop } from '@/transit/types'
 import {
   groupItems,
   hasAnyGroup,
@@ -74,7 +76,7 @@ describe('itemTarget', () => {
   it('hands over copies', () => {
     const item = place(1)
     const target = itemTarget(item)
-    expect(target?.state.initialDestination).not.toBe(item)
+    expect((target?.state as HandOvers['plan'] | undefined)?.initialDestination).not.toBe(item)
   })
 
   it('has no target for other records', () => {
@@ -85,7 +87,7 @@ describe('itemTarget', () => {
 // A stop answer with departures at the given times of today (seconds after midnight).
 const base = dayjs().startOf('day').hour(10)
 const secondsOf = (t: dayjs.Dayjs) => t.diff(t.startOf('day'), 'second')
-function answer(...times: dayjs.Dayjs[]) {
+function answer(...times: dayjs.Dayjs[]): UpcomingTripsStop {
   return {
     __typename: 'Stop',
     routes: [{ id: 'R', gtfsId: '1:101', shortName: '101', longName: 'Line', color: null, textColor: null, mode: 'BUS' }],

@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises, type mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { DefaultApolloClient } from '@vue/apollo-composable'
-import { currentNavState } from '@/app/navState'
-import { routes } from '@/app/routes'
+import { storedNavState } from '@/app/navState'
 import { RETRY_FIRST_MS } from '@/core/connectivity'
 import { WORDINGS } from '@/core/failureRules'
 import { resetLocationService, useLocationService } from '@/core/location'
 import { GeolocationError, installGeolocationAdapter, resetGeolocationAdapter, type GeolocationAdapter, type WatchCallback } from '@/core/platform/geolocation'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
-import { createTransitClient, setTransitClient } from '@/transit/client'
 import { useRecentItems } from '@/transit/recents'
+import { useScreenHarness } from '@/__tests__/screenHarness'
 import NearbyScreen from '../NearbyScreen.vue'
+import { MAP_CONTEXT_KEY } from '@/map/mapKeys'
 
 const HERE = { latitude: -42.2609, longitude: 146.5546 }
 const route = (shortName: string) => ({ shortName, color: '00843D', textColor: 'FFFFFF', mode: 'BUS' })
@@ -36,14 +33,9 @@ const answer = {
   },
 }
 
-let router: Router
-let mounted: Array<{ unmount(): void }> = []
-let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
-/** The answer; a rejection fails the request as a network error would. */
-let reply: () => Response | Promise<Response>
 let permission: 'granted' | 'prompt' | 'denied'
 let watcher: WatchCallback | undefined
-let map: { ready: boolean; map: undefined; zoom: number; setCamera: ReturnType<typeof vi.fn>; fitBoundsOrMarkers: ReturnType<typeof vi.fn>; getZoom(): number; getBounds(): undefined }
+let map: { ready: boolean; map: undefined; zoom: number; setCamera: ReturnType<typeof vi.fn>; fitPositions: ReturnType<typeof vi.fn>; getZoom(): number; getBounds(): undefined }
 
 function geolocationStub(): GeolocationAdapter {
   return {
@@ -61,24 +53,13 @@ function geolocationStub(): GeolocationAdapter {
   }
 }
 
-async function open() {
-  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
-  setTransitClient(client)
-  const wrapper = mount(NearbyScreen, {
-    attachTo: document.body,
-    global: { plugins: [router], provide: { map, [DefaultApolloClient as symbol]: client }, stubs: { AMarker: true } },
-  })
-  mounted.push(wrapper)
-  await flushPromises()
-  return wrapper
-}
+const open = () => screen.mount(NearbyScreen, { provide: { [MAP_CONTEXT_KEY]: map }, stubs: { AMarker: true } })
 
 const names = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid="nearby-row"] [data-part="name"]').map((n) => n.text())
 
-beforeEach(async () => {
+beforeEach(() => {
   document.body.innerHTML = '<div id="top-bar-teleport-container"></div>'
   installPreferences(createMemoryPreferences({ migratedRecentStopIds: 'done', migratedFavouriteStopIds: 'done' }))
-  setActivePinia(createPinia())
   resetLocationService()
   permission = 'granted'
   watcher = undefined
@@ -88,35 +69,25 @@ beforeEach(async () => {
     map: undefined,
     zoom: 8,
     setCamera: vi.fn(),
-    fitBoundsOrMarkers: vi.fn(),
+    fitPositions: vi.fn(),
     getZoom() {
       return this.zoom
     },
     getBounds: () => undefined,
   })
-  bodies = []
-  reply = () => new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      bodies.push(JSON.parse(String(init.body)))
-      return reply()
-    }),
-  )
-  router = createRouter({ history: createWebHistory('/'), routes })
-  await router.push('/nearby')
 })
 
 afterEach(() => {
-  vi.useRealTimers()
-  for (const w of mounted) w.unmount()
-  mounted = []
-  document.body.innerHTML = ''
   resetGeolocationAdapter()
   resetLocationService()
-  vi.unstubAllGlobals()
-  setTransitClient(undefined)
 })
+
+// Set up after the device above and put back before it: the screens go before the location service does.
+const screen = useScreenHarness({
+  start: '/nearby',
+  reply: () => new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } }),
+})
+const { requests: bodies } = screen
 
 describe('nearby screen', () => {
   it('queries once at the first position, centres the map there at zoom 16 and fits the stops', async () => {
@@ -125,9 +96,9 @@ describe('nearby screen', () => {
     expect(bodies).toHaveLength(1)
     expect(bodies[0]).toMatchObject({ operationName: 'NearbyStops', variables: { lat: HERE.latitude, lng: HERE.longitude } })
     expect(map.setCamera).toHaveBeenCalledWith({ lat: HERE.latitude, lng: HERE.longitude }, 16)
-    expect(map.fitBoundsOrMarkers).toHaveBeenCalledTimes(1)
-    expect(map.fitBoundsOrMarkers.mock.calls[0][0]).toHaveLength(2)
-    expect(map.fitBoundsOrMarkers.mock.calls[0][1]).toBe(20)
+    expect(map.fitPositions).toHaveBeenCalledTimes(1)
+    expect(map.fitPositions.mock.calls[0][0]).toHaveLength(2)
+    expect(map.fitPositions.mock.calls[0][1]).toBe(20)
 
     // A later position moves nothing and asks nothing.
     useLocationService().startWatching()
@@ -166,15 +137,15 @@ describe('nearby screen', () => {
     await wrapper.findAll('[data-part="select"]')[1].trigger('click')
     expect(wrapper.findAll('[data-testid="nearby-row"]')[1].attributes('data-selected')).toBe('true')
     expect(map.setCamera).toHaveBeenLastCalledWith([-42.253, 146.55], 15)
-    expect(router.currentRoute.value.path).toBe('/nearby')
+    expect(screen.router.currentRoute.value.path).toBe('/nearby')
   })
 
   it('opens a stop with its record and adds it to the recent searches', async () => {
     const wrapper = await open()
     await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
     await wrapper.findAll('[data-part="open"]')[0].trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/stops/S1'), { timeout: 8000 })
-    expect(currentNavState()).toEqual({ stop: { id: 'S1', gtfsId: '1:7000001', name: 'Stop 1', lat: -42.259, lon: 146.55 } })
+    await vi.waitFor(() => expect(screen.router.currentRoute.value.path).toBe('/stops/S1'), { timeout: 8000 })
+    expect(storedNavState()).toEqual({ stop: { id: 'S1', gtfsId: '1:7000001', name: 'Stop 1', lat: -42.259, lon: 146.55 } })
     await vi.waitFor(() => expect(useRecentItems().items.map((i) => i.id)).toEqual(['S1']))
   })
 
@@ -183,12 +154,12 @@ describe('nearby screen', () => {
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.stops.noConnection],
     ['a garbled answer', () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'application/json' } }), WORDINGS.stops.couldNotLoad],
   ])('shows %s with a retry that asks again for the same position', async (_label, failing, text) => {
-    reply = failing
+    screen.reply = failing
     const wrapper = await open()
     await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
     expect(wrapper.find('[data-testid="error-alert"] [data-part="message"]').text()).toBe(text)
     expect(wrapper.find('[data-testid="nearby-waiting"]').exists()).toBe(false)
-    reply = () => new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
+    screen.reply = () => new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
     await wrapper.find('[data-testid="error-alert"] button').trigger('click')
     await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
     expect(bodies).toHaveLength(2)
@@ -197,11 +168,11 @@ describe('nearby screen', () => {
 
   it('without a connection asks again by itself, and meanwhile keeps the message instead of asking for location services', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))
     const wrapper = await open()
     await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
     let answerNow: (response: Response) => void = () => {}
-    reply = () => new Promise((resolve) => (answerNow = resolve))
+    screen.reply = () => new Promise((resolve) => (answerNow = resolve))
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
     await vi.waitFor(() => expect(bodies).toHaveLength(2))
     expect(wrapper.find('[data-testid="error-alert"] [data-part="message"]').text()).toBe(WORDINGS.stops.noConnection)
@@ -227,7 +198,7 @@ describe('nearby screen', () => {
   })
 
   it('says when there are no stops within reach', async () => {
-    reply = () => new Response(JSON.stringify({ data: { nearest: { edges: [edge(2, [])] } } }), { headers: { 'content-type': 'application/json' } })
+    screen.reply = () => new Response(JSON.stringify({ data: { nearest: { edges: [edge(2, [])] } } }), { headers: { 'content-type': 'application/json' } })
     const wrapper = await open()
     await vi.waitFor(() => expect(wrapper.find('[data-testid="nearby-empty"]').exists()).toBe(true))
     expect(wrapper.find('[data-testid="nearby-empty"]').text()).toBe('No nearby stops we could find within 2 km from your current location')
@@ -238,6 +209,6 @@ describe('nearby screen', () => {
     const field = document.querySelector<HTMLButtonElement>('#top-bar-teleport-container [data-testid="nearby-search-field"]')
     expect(field?.textContent).toContain('Destinations, stops and routes')
     field!.click()
-    await vi.waitFor(() => expect(router.currentRoute.value.fullPath).toBe('/search?autofocus=true'))
+    await vi.waitFor(() => expect(screen.router.currentRoute.value.fullPath).toBe('/search?autofocus=true'))
   })
 })

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { createAppContext } from '@/app/appContext'
-import { navigateWithState } from '@/app/navState'
-import { routes } from '@/app/routes'
+import { navigateWithStoredState } from '@/app/navState'
 import { RETRY_FIRST_MS } from '@/core/connectivity'
 import { WORDINGS } from '@/core/failureRules'
-import { createTransitClient, setTransitClient } from '@/transit/client'
-import { DefaultApolloClient } from '@vue/apollo-composable'
+import { useScreenHarness } from '@/__tests__/screenHarness'
 import PlanRoutesScreen from '../PlanRoutesScreen.vue'
 import ItineraryDetail from '../ItineraryDetail.vue'
+import { BUS_STOP_MARKERS_KEY } from '@/map/mapKeys'
 
 const origin = { type: 'place', id: 'a', name: 'Library', coords: { lat: -42.26, lng: 146.55 } }
 const destination = { type: 'place', id: 'b', name: 'George Street, Northvale KOR 7310, Australia', coords: { lat: -42.24, lng: 146.56 } }
@@ -50,53 +47,26 @@ const answer = {
   },
 }
 
-let router: Router
+const screen = useScreenHarness({
+  start: '/plan',
+  reply: () => new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } }),
+})
+const { requests: bodies } = screen
 let visibility: boolean[]
-let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
-/** The answer; a rejection fails the request as a network error would. */
-let reply: () => Response | Promise<Response>
 
 async function open(state: Record<string, unknown>) {
-  await navigateWithState(router, '/plan/routes', state)
-  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
-  setTransitClient(client)
-  const wrapper = mount(PlanRoutesScreen, {
-    attachTo: document.body,
-    global: {
-      plugins: [router],
-      provide: {
-        app: reactive(createAppContext()),
-        'nav-stack': { addButton: () => 1, removeButton: () => {} },
-        'bus-stop-markers': { addClickListener: () => () => {}, removeClickListener: () => {}, setVisibility: (v: boolean) => visibility.push(v) },
-        [DefaultApolloClient as symbol]: client,
-      },
+  await navigateWithStoredState(screen.router, '/plan/routes', state)
+  return screen.mount(PlanRoutesScreen, {
+    provide: {
+      app: reactive(createAppContext()),
+      'nav-stack': { addButton: () => 1, removeButton: () => {} },
+      [BUS_STOP_MARKERS_KEY]: { addClickListener: () => () => {}, removeClickListener: () => {}, setVisibility: (v: boolean) => visibility.push(v) },
     },
   })
-  await flushPromises()
-  return wrapper
 }
 
-beforeEach(async () => {
-  setActivePinia(createPinia())
-  bodies = []
+beforeEach(() => {
   visibility = []
-  reply = () => new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      bodies.push(JSON.parse(String(init.body)))
-      return reply()
-    }),
-  )
-  router = createRouter({ history: createWebHistory('/'), routes })
-  await router.push('/plan')
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-  vi.unstubAllGlobals()
-  setTransitClient(undefined)
 })
 
 describe('routes screen', () => {
@@ -145,7 +115,7 @@ describe('routes screen', () => {
   })
 
   it('shows the empty text for an answer without itineraries', async () => {
-    reply = () => new Response(JSON.stringify({ data: { planConnection: { edges: [], routingErrors: [{ code: 'NO_TRANSIT_CONNECTION' }] } } }))
+    screen.reply = () => new Response(JSON.stringify({ data: { planConnection: { edges: [], routingErrors: [{ code: 'NO_TRANSIT_CONNECTION' }] } } }))
     const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000 })
     await vi.waitFor(() => expect(wrapper.find('[data-testid="no-routes"]').exists()).toBe(true))
     expect(wrapper.text()).toContain('No routes found. Try changing the origin or destination.')
@@ -157,13 +127,13 @@ describe('routes screen', () => {
     ["the planner's own error", () => new Response(JSON.stringify({ errors: [{ message: 'Planner busy' }] }), { headers: { 'content-type': 'application/json' } }), 'Planner busy', 'failure'],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.journeyPlans.noConnection, 'no-connection'],
   ])('shows %s alone, with a retry that asks again', async (_label, failing, text, kind) => {
-    reply = failing
+    screen.reply = failing
     const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000 })
     await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
     const alert = wrapper.find('[data-testid="error-alert"]')
     expect([alert.find('[data-part="message"]').text(), alert.attributes('data-kind')]).toEqual([text, kind])
     expect(wrapper.find('[data-testid="itinerary-list"]').exists()).toBe(false)
-    reply = () => new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } })
+    screen.reply = () => new Response(JSON.stringify({ data: answer }), { headers: { 'content-type': 'application/json' } })
     await wrapper.findAll('button').find((b) => b.text() === 'Retry')!.trigger('click')
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2))
     expect(bodies).toHaveLength(2)
@@ -172,11 +142,11 @@ describe('routes screen', () => {
 
   it('without a connection, asks again by itself, keeping the message above the loading row meanwhile', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))
     const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000 })
     await vi.waitFor(() => expect(wrapper.find('[data-testid="error-alert"]').exists()).toBe(true))
     let answerNow: (response: Response) => void = () => {}
-    reply = () => new Promise((resolve) => (answerNow = resolve))
+    screen.reply = () => new Promise((resolve) => (answerNow = resolve))
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
     await vi.waitFor(() => expect(bodies).toHaveLength(2))
     expect(wrapper.find('[data-testid="error-alert"] [data-part="message"]').text()).toBe(WORDINGS.journeyPlans.noConnection)
@@ -208,7 +178,7 @@ describe('routes screen', () => {
     expect(history.length).toBe(entries + 1)
     // The entry keeps the saved answer, so that coming back to it needs no request.
     expect((history.state as { navState: Record<string, unknown> }).navState).toMatchObject({ chosen: 1, data: answer })
-    router.back()
+    screen.router.back()
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="itinerary-row"]')).toHaveLength(2))
     expect(wrapper.findComponent(ItineraryDetail).exists()).toBe(false)
     wrapper.unmount()

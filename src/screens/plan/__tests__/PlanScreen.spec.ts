@@ -9,7 +9,7 @@ import { installGeolocationAdapter, resetGeolocationAdapter, GeolocationError, t
 import { resetLocationService } from '@/core/location'
 import { dayjs } from '@/core/time'
 import { createAppContext } from '@/app/appContext'
-import { currentNavState } from '@/app/navState'
+import { storedNavState } from '@/app/navState'
 import { routes } from '@/app/routes'
 import { useRecentItems } from '@/transit/recents'
 import { CURRENT_LOCATION, stopPlace, type Place } from '@/transit/places'
@@ -167,7 +167,7 @@ describe('plan screen', () => {
     expect(options.leave).toBe('arrive')
     await wrapper.find('[data-testid="plan-form"]').trigger('submit')
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('plan-routes'))
-    expect(currentNavState()).toEqual({
+    expect(storedNavState()).toEqual({
       origin: { ...CURRENT_LOCATION, coords: { lat: -42.2674, lng: 146.5519 } },
       destination: stopB,
       leave: 'arrive',

@@ -8,10 +8,11 @@ import {
   nearbyView,
   routeBadges,
   showsStopMarkers,
+  type NearbyRoute,
   type NearbyViewInput,
 } from '../nearbyRules'
 
-const route = (shortName: string) => ({ shortName, color: '00573F', textColor: 'FFFFFF', mode: 'BUS' })
+const route = (shortName: string): NearbyRoute => ({ shortName, color: '00573F', textColor: 'FFFFFF', mode: 'BUS' })
 const edge = (n: number, patterns: unknown, place: Record<string, unknown> = {}) => ({
   node: {
     id: `edge-${n}`,
@@ -21,9 +22,12 @@ const edge = (n: number, patterns: unknown, place: Record<string, unknown> = {})
 })
 
 describe('nearbyRows', () => {
+  // Answers as they may arrive, malformed ones included.
+  const read = (answer: unknown) => nearbyRows(answer as Parameters<typeof nearbyRows>[0])
+
   it('keeps the order received and drops stops without patterns', () => {
     const answer = { nearest: { edges: [edge(1, [{ headsign: 'A', route: route('101') }]), edge(2, []), edge(3, null), edge(4, [{ headsign: 'B', route: route('102') }])] } }
-    expect(nearbyRows(answer).map((r) => [r.id, r.distance, r.stop.name])).toEqual([
+    expect(read(answer).map((r) => [r.id, r.distance, r.stop.name])).toEqual([
       ['edge-1', 100, 'Stop 1'],
       ['edge-4', 400, 'Stop 4'],
     ])
@@ -38,7 +42,7 @@ describe('nearbyRows', () => {
     ['a stop without a position', { nearest: { edges: [edge(1, [{ headsign: 'A' }], { lat: null })] } }],
     ['a stop without an id', { nearest: { edges: [edge(1, [{ headsign: 'A' }], { id: 7 })] } }],
   ])('gives no rows for %s', (_name, answer) => {
-    expect(nearbyRows(answer)).toEqual([])
+    expect(read(answer)).toEqual([])
   })
 })
 

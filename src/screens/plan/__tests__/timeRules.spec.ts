@@ -4,8 +4,9 @@ import {
   dayOf,
   fromInputValue,
   fromPicked,
+  leaveOnLeaving,
   leaveTimeLabel,
-  pickerForFields,
+  openingPicker,
   pickerSeed,
   reconcileLeave,
   timestampOf,
@@ -40,13 +41,28 @@ describe('the day of the date and time fields', () => {
     expect(day?.format('YYYY-MM-DDTHH:mm:ss')).toBe(expected)
     expect(timestampOf(date, time)).toBe(expected === undefined ? undefined : dayjs(expected).unix())
   })
+})
 
-  it('moves the picker to the day unless leaving now or already there', () => {
-    const picker = dayjs('2025-02-04T15:30:00')
-    expect(pickerForFields('now', '2025-02-05', '09:00', picker)).toBeUndefined()
-    expect(pickerForFields('at', '2025-02-04', '15:30', picker)).toBeUndefined()
-    expect(pickerForFields('at', 'nonsense', '15:30', picker)).toBeUndefined()
-    expect(pickerForFields('arrive', '2025-02-05', '09:00', picker)?.format('YYYY-MM-DD HH:mm')).toBe('2025-02-05 09:00')
+describe('the picker a visit opens on, and "Leaving"', () => {
+  const day = dayjs('2025-02-06T09:00:00')
+
+  it.each<[string, LeaveMode, typeof day | undefined, string]>([
+    ['leaving now opens on now, whatever the day', 'now', day, '2025-02-04T15:30:20'],
+    ['leaving at a time opens on the day', 'at', day, '2025-02-06T09:00:00'],
+    ['arriving by a time opens on the day', 'arrive', day, '2025-02-06T09:00:00'],
+    ['a day that is not valid opens on now', 'at', undefined, '2025-02-04T15:30:20'],
+  ])('%s', (_name, leave, d, expected) => {
+    expect(openingPicker(leave, d, now).format('YYYY-MM-DDTHH:mm:ss')).toBe(expected)
+  })
+
+  it.each<[LeaveMode, string, LeaveMode]>([
+    ['arrive', '2025-02-04T15:30:00', 'now'],
+    ['arrive', '2025-02-04T16:00:00', 'at'],
+    ['now', '2025-02-04T15:30:00', 'now'],
+    // Already leaving at a time: it stays so, even on the current minute.
+    ['at', '2025-02-04T15:30:00', 'at'],
+  ])('from %s with the picker at %s gives %s', (leave, picker, expected) => {
+    expect(leaveOnLeaving(leave, dayjs(picker), now)).toBe(expected)
   })
 })
 

@@ -12,6 +12,7 @@
  *   with another error.
  */
 import { LRUCache } from 'lru-cache'
+import type { PlaceProperties } from '@contracts/geocoder'
 import { AbortError, isAbortError } from '@/core/async'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { buildSettings } from '@/core/buildSettings'
@@ -39,11 +40,14 @@ function coordinate(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined
 }
 
+/** The properties of a feature (contracts/geocoder.ts) that name it, as read: each may be missing or of another type. */
+type FeatureNameFields = { [K in keyof Pick<PlaceProperties, 'name' | 'locality' | 'label'>]?: unknown }
+
 /**
  * The name shown for a feature: its label, else its name and locality; the
  * first ", Australia" and then the first ", KOR" removed.
  */
-export function featureName(properties: { name?: unknown; locality?: unknown; label?: unknown }): string {
+export function featureName(properties: FeatureNameFields): string {
   let name = text(properties.label)
   if (name === '') name = [text(properties.name), text(properties.locality)].filter((part) => part !== '').join(', ')
   return name.replace(', Australia', '').replace(', KOR', '')

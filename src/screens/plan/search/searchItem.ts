@@ -28,8 +28,6 @@ export type SearchItem =
   | { kind: 'vehicle-route'; route: VehicleRouteItem }
   | { kind: 'other'; record: OtherRecord }
 
-export type SearchItemKind = SearchItem['kind']
-
 function hasId(value: Record<string, unknown>): value is Record<string, unknown> & { id: string | number } {
   return (typeof value.id === 'string' && value.id !== '') || (typeof value.id === 'number' && Number.isFinite(value.id))
 }

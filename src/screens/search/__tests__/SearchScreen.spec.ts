@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { WORDINGS } from '@/core/failureRules'
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
-import { currentNavState } from '@/app/navState'
+import { storedNavState, type HandOvers } from '@/app/navState'
 import { routes } from '@/app/routes'
 import { useFavourites } from '@/screens/favourites/favourites'
 import { useRecentItems } from '@/transit/recents'
@@ -72,7 +72,7 @@ describe('search screen', () => {
     const wrapper = await open('', [item])
     await wrapper.find('[data-group="favourites"] [data-testid="search-result"]').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
-    expect(currentNavState()).toEqual(state)
+    expect(storedNavState()).toEqual(state)
     await vi.waitFor(() => expect(useRecentItems().items.map((i) => i.id)).toEqual([item.id]))
   })
 
@@ -105,7 +105,7 @@ describe('search screen', () => {
 describe('searchTarget', () => {
   it('hands over copies', () => {
     const target = searchTarget(toSearchItem(journey)!)!
-    expect((target.state.initialRoute as typeof journey).origin).not.toBe(journey.origin)
+    expect(((target.state as HandOvers['plan']).initialRoute as typeof journey).origin).not.toBe(journey.origin)
   })
 
   it.each([

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { navigateWithState } from '@/app/navState'
+import { createRouter, createWebHistory, type RouteParamsGeneric, type Router } from 'vue-router'
+import { navigateWithStoredState } from '@/app/navState'
 import { routes } from '@/app/routes'
 import { WORDINGS } from '@/core/failureRules'
 import RouteStopsScreen from '../RouteStopsScreen.vue'
+import { BUS_STOP_MARKERS_KEY } from '@/map/mapKeys'
 
 let router: Router
 let urls: string[]
@@ -26,12 +27,12 @@ const timetable = {
 }
 
 async function open(path: string, state: Record<string, unknown> = {}) {
-  await navigateWithState(router, path, state)
+  await navigateWithStoredState(router, path, state)
   const wrapper = mount(RouteStopsScreen, {
-    props: { id: String(router.currentRoute.value.params.id) },
+    props: { id: String((router.currentRoute.value.params as RouteParamsGeneric).id) },
     global: {
       plugins: [router],
-      provide: { 'bus-stop-markers': { addClickListener: () => () => {}, removeClickListener: () => {}, setVisibility: (v: boolean) => visibility.push(v) } },
+      provide: { [BUS_STOP_MARKERS_KEY]: { addClickListener: () => () => {}, removeClickListener: () => {}, setVisibility: (v: boolean) => visibility.push(v) } },
     },
   })
   mounted.push(wrapper)

@@ -1,14 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { DefaultApolloClient } from '@vue/apollo-composable'
-import { currentNavState, navigateWithState } from '@/app/navState'
-import { routes } from '@/app/routes'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type mount } from '@vue/test-utils'
+import type { RouteParamsGeneric } from 'vue-router'
+import { navigateWithState, navigateWithStoredState, storedNavState } from '@/app/navState'
 import { REQUEST_TIMEOUT_MS, RETRY_FIRST_MS } from '@/core/connectivity'
 import { WORDINGS } from '@/core/failureRules'
-import { createTransitClient, setTransitClient } from '@/transit/client'
 import { useFavourites } from '@/screens/favourites/favourites'
+import { useScreenHarness } from '@/__tests__/screenHarness'
 import StopRoutesScreen from '../StopRoutesScreen.vue'
 
 const OPENED = new Date(2025, 1, 4, 10, 0, 0)
@@ -37,58 +34,22 @@ function stopAnswer(stoptimes: unknown[], extraGroups: unknown[] = []) {
   }
 }
 
-let router: Router
-/** Mounted screens, unmounted after each test so that their clocks stop. */
-let mounted: Array<{ unmount(): void }> = []
-let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
-/** The answer's data, or a Response as it is; throwing fails the request as a network error would. */
-let reply: (body: { operationName: string; variables: Record<string, unknown> }) => unknown
+const screen = useScreenHarness({
+  start: '/plan',
+  now: OPENED,
+  reply: () => ({ data: stopAnswer([stopTime(secs(9, 30)), stopTime(secs(10, 5)), stopTime(secs(10, 30))]) }),
+})
+const { requests: bodies } = screen
 
 async function open(path: string, state: Record<string, unknown> = { stop }, settled = true) {
-  const { path: bare, query } = router.resolve(path)
-  await navigateWithState(router, { path: bare, query }, state)
-  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
-  setTransitClient(client)
-  const wrapper = mount(StopRoutesScreen, {
-    props: { id: String(router.currentRoute.value.params.id) },
-    attachTo: document.body,
-    global: { plugins: [router], provide: { [DefaultApolloClient as symbol]: client } },
-  })
-  mounted.push(wrapper)
-  await flushPromises()
+  const { path: bare, query } = screen.router.resolve(path)
+  await navigateWithStoredState(screen.router, { path: bare, query }, state)
+  const wrapper = await screen.mount(StopRoutesScreen, { props: { id: String((screen.router.currentRoute.value.params as RouteParamsGeneric).id) } })
   if (settled) await vi.waitFor(() => expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(false))
   return wrapper
 }
 
 const texts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('[data-testid="departure-row"]').map((r) => r.text())
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: OPENED, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  setActivePinia(createPinia())
-  bodies = []
-  reply = () => ({ data: stopAnswer([stopTime(secs(9, 30)), stopTime(secs(10, 5)), stopTime(secs(10, 30))]) })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      const body = JSON.parse(String(init.body))
-      bodies.push(body)
-      const answer = await reply(body)
-      if (answer instanceof Response) return answer
-      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
-    }),
-  )
-  router = createRouter({ history: createWebHistory('/'), routes })
-  await router.push('/plan')
-})
-
-afterEach(() => {
-  for (const w of mounted) w.unmount()
-  mounted = []
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  setTransitClient(undefined)
-})
 
 describe('stop departures screen', () => {
   it('asks once for the stop and today, lists what is to come and re-evaluates the rows each minute without asking again', async () => {
@@ -117,16 +78,16 @@ describe('stop departures screen', () => {
     await vi.waitFor(() => expect(texts(wrapper).length).toBeGreaterThan(0))
     await wrapper.findAll('[data-testid="departure-row"]').at(-1)!.trigger('click')
     // The trip screen's code loads on the first visit.
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('trip-stops'), { timeout: 5000 })
-    const current = router.currentRoute.value
-    expect(current.params.id).toBe(`T${secs(10, 30)}`)
+    await vi.waitFor(() => expect(screen.router.currentRoute.value.name).toBe('trip-stops'), { timeout: 5000 })
+    const current = screen.router.currentRoute.value
+    expect((current.params as RouteParamsGeneric).id).toBe(`T${secs(10, 30)}`)
     expect(current.query).toEqual({ stop_id: 'U1', trip_id: `1:T${secs(10, 30)}`, ...(date ? { date } : {}) })
-    expect(currentNavState()).toMatchObject({ headsign: 'Glenrock', stop, route: { gtfsId: '1:101', shortName: '101' } })
-    expect(currentNavState().departure).toMatchObject({ scheduledTime: expect.stringMatching(/T10:30:00/) })
+    expect(storedNavState()).toMatchObject({ headsign: 'Glenrock', stop, route: { gtfsId: '1:101', shortName: '101' } })
+    expect(storedNavState().departure).toMatchObject({ scheduledTime: expect.stringMatching(/T10:30:00/) })
   })
 
   it('on a day without service offers the following day, which replaces the history entry and reads tomorrow', async () => {
-    reply = () => ({ data: stopAnswer([]) })
+    screen.reply = () => ({ data: stopAnswer([]) })
     const wrapper = await open('/stops/U1')
     const historyLength = window.history.length
     const row = wrapper.find('[data-testid="following-day"]')
@@ -135,14 +96,14 @@ describe('stop departures screen', () => {
     await flushPromises()
     await vi.waitFor(() => expect(bodies).toHaveLength(2))
     expect(bodies[1].variables).toEqual({ id: 'U1', date: '2025-02-05' })
-    expect(router.currentRoute.value.query).toEqual({ date: '2025-02-05' })
+    expect(screen.router.currentRoute.value.query).toEqual({ date: '2025-02-05' })
     expect(window.history.length).toBe(historyLength)
-    expect(currentNavState()).toEqual({ stop })
+    expect(storedNavState()).toEqual({ stop })
     await vi.waitFor(() => expect(wrapper.find('[data-testid="following-day"]').text()).toBe("No trips tomorrow. Tap to show following day's trips."))
   })
 
   it('with the day gone offers the past, then shows every departure as departed', async () => {
-    reply = () => ({ data: stopAnswer([stopTime(secs(8)), stopTime(secs(9))]) })
+    screen.reply = () => ({ data: stopAnswer([stopTime(secs(8)), stopTime(secs(9))]) })
     const wrapper = await open('/stops/U1')
     expect(wrapper.find('[data-testid="following-day"]').text()).toBe("Tap to show following day's trips.")
     await wrapper.find('[data-testid="show-past"]').trigger('click')
@@ -156,7 +117,7 @@ describe('stop departures screen', () => {
     ['a stop time without a trip and a pattern of an unknown route', { data: stopAnswer([stopTime(secs(11), { trip: null })], [{ pattern: { id: 'P9', route: { gtfsId: '1:999' } }, stoptimes: [stopTime(secs(11))] }]) }],
     ['lists of the wrong kind', { data: { node: { __typename: 'Stop', routes: 'no', stoptimesForServiceDate: { a: 1 } } } }],
   ])('%s: a stop without departures', async (_label, answer) => {
-    reply = () => answer
+    screen.reply = () => answer
     const wrapper = await open('/stops/U1')
     expect(texts(wrapper)).toEqual([])
     expect(wrapper.find('[data-testid="following-day"]').text()).toBe("No trips today. Tap to show following day's trips.")
@@ -167,14 +128,14 @@ describe('stop departures screen', () => {
     expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Nelson Road')
     expect(texts(wrapper).length).toBeGreaterThan(0)
 
-    reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [] } } : { data: { node: null } })
+    screen.reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [] } } : { data: { node: null } })
     const missing = await open('/stops/nowhere', {})
     await vi.waitFor(() => expect(missing.find('[data-testid="stop-missing"]').exists()).toBe(true))
     expect(missing.text()).toContain('This stop could not be found.')
   })
 
   it('a feed-qualified id in the path is looked up and then queried by the stop id', async () => {
-    reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [{ id: 'U1', gtfsId: '1:7000003', name: 'Nelson Road', lat: -42.26, lon: 146.55 }] } } : body.variables.id === 'U1' ? { data: stopAnswer([stopTime(secs(10, 30))]) } : { data: { node: null } })
+    screen.reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [{ id: 'U1', gtfsId: '1:7000003', name: 'Nelson Road', lat: -42.26, lon: 146.55 }] } } : body.variables.id === 'U1' ? { data: stopAnswer([stopTime(secs(10, 30))]) } : { data: { node: null } })
     const wrapper = await open('/stops/1:7000003', {})
     await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1))
     expect(bodies.map((b) => b.operationName)).toEqual(['StopDetails', 'StopsById', 'StopDetails'])
@@ -185,7 +146,7 @@ describe('stop departures screen', () => {
     const wrapper = await open('/stops/U1')
     await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(2))
     const other = { id: 'U2', gtfsId: '1:7000004', name: 'Meadow Street', lat: -42.27, lon: 146.56 }
-    await navigateWithState(router, { name: 'stop-routes', params: { id: 'U2' } }, { stop: other }, true)
+    await navigateWithState(screen.router, { name: 'stop-routes', params: { id: 'U2' } }, { stop: other }, true)
     await wrapper.setProps({ id: 'U2' })
     await flushPromises()
     await vi.waitFor(() => expect(bodies).toHaveLength(2))
@@ -210,7 +171,7 @@ describe('stop departures screen', () => {
 })
 
 describe('stop departures that fail', () => {
-  const usual = () => reply
+  const usual = () => screen.reply
   const failure = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-testid="departures-error"]')
   const retryButton = (wrapper: ReturnType<typeof mount>) => failure(wrapper).findAll('button').find((b) => b.text() === 'Retry')
   /** Texts of the browser or a library that never reach a passenger. */
@@ -223,14 +184,14 @@ describe('stop departures that fail', () => {
     ['a garbled answer', () => new Response('<html>Sign in to the Wi-Fi</html>', { headers: { 'content-type': 'application/json' } }), WORDINGS.liveTimes.couldNotLoad, 'failure'],
   ])('%s: its message with Retry, no following-day row; Retry asks again', async (_label, answer, text, kind) => {
     const working = usual()
-    reply = answer
+    screen.reply = answer
     const wrapper = await open('/stops/U1')
     expect(failure(wrapper).find('[data-part="message"]').text()).toBe(text)
     expect(failure(wrapper).find('[data-testid="error-alert"]').attributes('data-kind')).toBe(kind)
     expect(wrapper.text()).not.toMatch(FOREIGN)
     expect(wrapper.find('[data-testid="following-day"]').exists()).toBe(false)
 
-    reply = working
+    screen.reply = working
     await retryButton(wrapper)!.trigger('click')
     await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(2))
     expect(bodies).toHaveLength(2)
@@ -239,7 +200,7 @@ describe('stop departures that fail', () => {
 
   it('a trip planner that never answers ends in the no-connection message with Retry, not "Loading…", and the screen tries again by itself', async () => {
     const working = usual()
-    reply = () => new Promise(() => {})
+    screen.reply = () => new Promise(() => {})
     const wrapper = await open('/stops/U1', { stop }, false)
     expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(true)
 
@@ -250,7 +211,7 @@ describe('stop departures that fail', () => {
     expect(wrapper.find('[data-testid="departures-overlay"]').exists()).toBe(false)
 
     // Nothing is pressed: once the planner answers again, the next try by itself shows the departures.
-    reply = working
+    screen.reply = working
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
     await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(2))
     expect(bodies).toHaveLength(2)
@@ -258,9 +219,9 @@ describe('stop departures that fail', () => {
   })
 
   it('while trying again by itself, the message stays rather than going back to "Loading…"', async () => {
-    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))
     const wrapper = await open('/stops/U1')
-    reply = () => new Promise(() => {})
+    screen.reply = () => new Promise(() => {})
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_MS)
     await vi.waitFor(() => expect(bodies).toHaveLength(2))
     expect(failure(wrapper).find('[data-part="message"]').text()).toBe(WORDINGS.liveTimes.noConnection)
@@ -268,7 +229,7 @@ describe('stop departures that fail', () => {
   })
 
   it('opened by its path alone without a connection, the header says the stop is unavailable, not loading', async () => {
-    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))
     const wrapper = await open('/stops/U1', {})
     await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))
     expect(wrapper.text()).toContain('Stop details unavailable')
@@ -278,14 +239,14 @@ describe('stop departures that fail', () => {
   it('a look-up of a feed-qualified id that fails shows the message, and Retry looks the stop up again', async () => {
     const found = { id: 'U1', gtfsId: '1:7000003', name: 'Nelson Road', lat: -42.26, lon: 146.55 }
     const departures = { data: stopAnswer([stopTime(secs(10, 30))]) }
-    reply = (body) =>
+    screen.reply = (body) =>
       body.operationName === 'StopsById' ? Promise.reject(new TypeError('Failed to fetch')) : body.variables.id === 'U1' ? departures : { data: { node: null } }
     const wrapper = await open('/stops/1:7000003', {})
     await vi.waitFor(() => expect(failure(wrapper).find('[data-part="message"]').text()).toBe(WORDINGS.liveTimes.noConnection))
     expect(wrapper.text()).toContain('Stop details unavailable')
     expect(wrapper.find('[data-testid="following-day"]').exists()).toBe(false)
 
-    reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [found] } } : body.variables.id === 'U1' ? departures : { data: { node: null } })
+    screen.reply = (body) => (body.operationName === 'StopsById' ? { data: { stops: [found] } } : body.variables.id === 'U1' ? departures : { data: { node: null } })
     await retryButton(wrapper)!.trigger('click')
     await vi.waitFor(() => expect(texts(wrapper)).toHaveLength(1))
     expect(bodies.map((b) => b.operationName)).toEqual(['StopDetails', 'StopsById', 'StopsById', 'StopDetails'])

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { DefaultApolloClient } from '@vue/apollo-composable'
-import { navigateWithState } from '@/app/navState'
-import { routes } from '@/app/routes'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { RouteParamsGeneric } from 'vue-router'
+import { navigateWithStoredState } from '@/app/navState'
 import { WORDINGS } from '@/core/failureRules'
-import { createTransitClient, setTransitClient } from '@/transit/client'
+import { fakeClock, useScreenHarness } from '@/__tests__/screenHarness'
 import TripStopsScreen from '../TripStopsScreen.vue'
+import { BUS_STOP_MARKERS_KEY } from '@/map/mapKeys'
 
 const secs = (h: number, m = 0) => h * 3600 + m * 60
 const route101 = { id: 'R101', gtfsId: '1:101', shortName: '101', longName: 'Glenrock', color: '00843D', textColor: 'FFFFFF', mode: 'BUS' }
@@ -33,32 +31,19 @@ function tripAnswer(node: unknown = undefined) {
   }
 }
 
-let router: Router
-/** Mounted screens, unmounted after each test so that their clocks stop. */
-let mounted: Array<{ unmount(): void }> = []
-let bodies: Array<{ operationName: string; variables: Record<string, unknown> }>
-/** The answer's data, or a Response as it is; a rejection fails the request as a network error would. */
-let reply: () => unknown
+const screen = useScreenHarness({ start: '/plan', reply: () => ({ data: tripAnswer() }) })
+const { requests: bodies } = screen
 let visibility: boolean[]
 
 async function open(path: string, state: Record<string, unknown>) {
-  const { path: bare, query } = router.resolve(path)
-  await navigateWithState(router, { path: bare, query }, state)
-  const client = createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1' })
-  setTransitClient(client)
-  const wrapper = mount(TripStopsScreen, {
-    props: { id: String(router.currentRoute.value.params.id) },
-    attachTo: document.body,
-    global: {
-      plugins: [router],
-      provide: {
-        [DefaultApolloClient as symbol]: client,
-        'bus-stop-markers': { addClickListener: () => () => {}, removeClickListener: () => {}, setVisibility: (v: boolean) => visibility.push(v) },
-      },
+  const { path: bare, query } = screen.router.resolve(path)
+  await navigateWithStoredState(screen.router, { path: bare, query }, state)
+  const wrapper = await screen.mount(TripStopsScreen, {
+    props: { id: String((screen.router.currentRoute.value.params as RouteParamsGeneric).id) },
+    provide: {
+      [BUS_STOP_MARKERS_KEY]: { addClickListener: () => () => {}, removeClickListener: () => {}, setVisibility: (v: boolean) => visibility.push(v) },
     },
   })
-  mounted.push(wrapper)
-  await flushPromises()
   await vi.waitFor(() => expect(bodies.length).toBeGreaterThan(0))
   await flushPromises()
   return wrapper
@@ -70,31 +55,8 @@ function at(h: number, m: number, s = 0) {
   return new Date(2025, 1, 4, h, m, s)
 }
 
-beforeEach(async () => {
-  setActivePinia(createPinia())
-  bodies = []
+beforeEach(() => {
   visibility = []
-  reply = () => ({ data: tripAnswer() })
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (_url: string, init: RequestInit) => {
-      bodies.push(JSON.parse(String(init.body)))
-      const answer = await reply()
-      if (answer instanceof Response) return answer
-      return new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } })
-    }),
-  )
-  router = createRouter({ history: createWebHistory('/'), routes })
-  await router.push('/plan')
-})
-
-afterEach(() => {
-  for (const w of mounted) w.unmount()
-  mounted = []
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  setTransitClient(undefined)
 })
 
 /** Moves the clock on in steps of 20 seconds, letting each answer arrive. */
@@ -107,7 +69,7 @@ async function passSeconds(seconds: number) {
 
 describe('trip stops screen', () => {
   it('asks without the extras when the state has headsign and route, lists the stops and marks the boarding stop', async () => {
-    vi.useFakeTimers({ now: at(10, 5, 10), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    fakeClock(at(10, 5, 10))
     const wrapper = await open('/trips/T1?stop_id=S5&trip_id=1:T1', given)
     expect(bodies[0]).toMatchObject({ operationName: 'TripStoptimes', variables: { id: 'T1', date: '2025-02-04', needsExtras: false } })
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8))
@@ -123,8 +85,8 @@ describe('trip stops screen', () => {
   })
 
   it('opened by its path alone asks for the extras and fills the header from the answer', async () => {
-    vi.useFakeTimers({ now: at(10, 5, 10), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    reply = () => {
+    fakeClock(at(10, 5, 10))
+    screen.reply = () => {
       const answer = tripAnswer()
       return { data: { node: { ...(answer.node as object), route: route101 } } }
     }
@@ -135,7 +97,7 @@ describe('trip stops screen', () => {
 
   it('refreshes once a minute before the user’s part of the trip, every 20 s near it, and stops on leaving', async () => {
     // 12 minutes before the boarding stop (10:08).
-    vi.useFakeTimers({ now: at(9, 55, 50), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    fakeClock(at(9, 55, 50))
     const wrapper = await open('/trips/T1?stop_id=S5', given)
     await vi.waitFor(() => expect(wrapper.attributes('data-refresh')).toBe('slow'))
     expect(bodies).toHaveLength(1)
@@ -160,7 +122,7 @@ describe('trip stops screen', () => {
     ['tomorrow', '2025-02-05', 'false'],
     ['yesterday', '2025-02-03', 'true'],
   ])('on %s no refresh, past flags all %s', async (_label, date, past) => {
-    vi.useFakeTimers({ now: at(10, 5, 10), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    fakeClock(at(10, 5, 10))
     const wrapper = await open(`/trips/T1?stop_id=S5&date=${date}`, given)
     expect(bodies[0].variables).toMatchObject({ date })
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8))
@@ -175,8 +137,8 @@ describe('trip stops screen', () => {
     ['another kind of node', { __typename: 'Stop', id: 'S1' }],
     ['a trip without lists', { __typename: 'Trip', id: 'T1', stops: null, stoptimesForDate: null, pattern: null, tripGeometry: null }],
   ])('%s: no rows and no refresh', async (_label, node) => {
-    vi.useFakeTimers({ now: at(10, 5, 10), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-    reply = () => ({ data: tripAnswer(node) })
+    fakeClock(at(10, 5, 10))
+    screen.reply = () => ({ data: tripAnswer(node) })
     const wrapper = await open('/trips/T1?stop_id=S5', given)
     expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(0)
     expect(wrapper.attributes('data-refresh')).toBe('none')
@@ -185,10 +147,10 @@ describe('trip stops screen', () => {
   })
 
   it('a failed refresh keeps the rows under the error and keeps refreshing', async () => {
-    vi.useFakeTimers({ now: at(10, 5, 10), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    fakeClock(at(10, 5, 10))
     const wrapper = await open('/trips/T1?stop_id=S5', given)
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8))
-    reply = () => ({ errors: [{ message: 'Planner busy' }] })
+    screen.reply = () => ({ errors: [{ message: 'Planner busy' }] })
     await passSeconds(20)
     await vi.waitFor(() => expect(wrapper.find('[data-testid="trip-error"]').text()).toContain('Planner busy'))
     expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8)
@@ -198,11 +160,11 @@ describe('trip stops screen', () => {
   })
 
   it('a refresh without a connection keeps the rows under the message, which stays until an answer comes', async () => {
-    vi.useFakeTimers({ now: at(10, 5, 10), toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    fakeClock(at(10, 5, 10))
     const wrapper = await open('/trips/T1?stop_id=S5', given)
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8))
-    const working = reply
-    reply = () => Promise.reject(new TypeError('Failed to fetch'))
+    const working = screen.reply
+    screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))
     await passSeconds(20)
     const message = () => wrapper.find('[data-testid="trip-error"] [data-part="message"]')
     await vi.waitFor(() => expect(message().text()).toBe(WORDINGS.liveTimes.noConnection))
@@ -211,11 +173,11 @@ describe('trip stops screen', () => {
     expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8)
 
     // The next try that finds no answer either leaves the message in place.
-    reply = () => new Promise(() => {})
+    screen.reply = () => new Promise(() => {})
     await passSeconds(20)
     expect(message().exists()).toBe(true)
 
-    reply = working
+    screen.reply = working
     await passSeconds(40)
     await vi.waitFor(() => expect(wrapper.find('[data-testid="trip-error"]').exists()).toBe(false))
     expect(wrapper.findAll('[data-testid="trip-row"]')).toHaveLength(8)

@@ -13,9 +13,13 @@ import {
   tripQueryOf,
   visibleRows,
   type DayClass,
+  type RouteRecord,
   type StopDeparturesInput,
-  type StopTimeInput,
+  type StopNodeInput,
 } from '../departureRules'
+import type { Loose, StopDeparture } from '@/transit/types'
+
+type StopTimeInput = Loose<StopDeparture>
 
 const DAY = dayjs(new Date(2025, 1, 4)) // Tue 4 Feb 2025, local midnight
 const at = (h: number, m = 0, s = 0, day: Dayjs = DAY) => day.hour(h).minute(m).second(s)
@@ -27,7 +31,7 @@ function st(sched: number, extra: Partial<StopTimeInput> = {}): StopTimeInput {
   return { headsign: 'Glenrock', scheduledDeparture: sched, realtime: false, realtimeDeparture: sched, departureDelay: 0, trip: { id: `T${n}`, gtfsId: `1:T${n}` }, ...extra }
 }
 
-const routes = [
+const routes: RouteRecord[] = [
   { id: 'R101', gtfsId: '1:101', shortName: '101', color: '00843D', textColor: 'FFFFFF', mode: 'BUS' },
   { id: 'R108', gtfsId: '1:108', shortName: '108', color: '1B2A4A', textColor: 'FFFFFF', mode: 'BUS' },
   { id: 'R9', gtfsId: '1:9', shortName: '9', mode: 'BUS' },
@@ -41,7 +45,7 @@ function stop(groups: Array<[string, StopTimeInput[]]>, stopRoutes = routes): St
   }
 }
 
-const build = (s: StopDeparturesInput | null | undefined, openedAt: Dayjs, day: Dayjs = DAY, dayClass: DayClass = 'today') =>
+const build = (s: StopNodeInput | null | undefined, openedAt: Dayjs, day: Dayjs = DAY, dayClass: DayClass = 'today') =>
   buildDepartureRows(s, { day, dayClass, openedAt })
 
 describe('departure rows', () => {
@@ -99,6 +103,7 @@ describe('departure rows', () => {
     ['no node', null],
     ['an empty stop', {}],
     ['lists of the wrong kind', { routes: 'x', stoptimesForServiceDate: 3 } as unknown as StopDeparturesInput],
+    ['another kind of node', { ...stop([['1:101', [st(secs(10))]]]), __typename: 'Trip' } as StopNodeInput],
   ])('%s gives no rows', (_label, answer) => {
     expect(build(answer, at(9))).toEqual([])
   })
@@ -267,7 +272,7 @@ describe('inputs and navigation', () => {
     [{ routes: [] }, true],
     [{}, false],
     [null, false],
-  ] as Array<[StopDeparturesInput | null, boolean]>)('stop answer %j: %s', (node, expected) => {
+  ] as Array<[StopNodeInput | null, boolean]>)('stop answer %j: %s', (node, expected) => {
     expect(isStopAnswer(node)).toBe(expected)
   })
 
