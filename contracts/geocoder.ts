@@ -30,6 +30,17 @@ export interface PlaceProperties {
   accuracy: 'point'
   /** The name to show: the name, the locality and, when known, the state and country. */
   label: string
+  /**
+   * Pelias keeps a source's own data under `addendum`. The network's stops carry the trip
+   * planner's record of the stop, so that a found stop opens as that stop.
+   */
+  addendum?: { transit: TransitStopAddendum }
+}
+
+/** A stop as the trip planner names it: its node id and its feed-qualified GTFS id. */
+export interface TransitStopAddendum {
+  id: string
+  gtfsId: string
 }
 
 export interface PlaceFeature {

@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest'
 import { DESKTOP, appUrl, expect, newPage, useBrowser } from './harness'
-import { zoomOf, zoomTo } from './mapPage'
+import { zoomOf } from './mapPage'
 import { shot } from './pageHelpers'
 import { AT_NELSON_ROAD, TIME_ZONE } from './places'
 
@@ -43,15 +43,11 @@ describe('nearby stops', () => {
       expect(badges.map((b) => b.trim())).toEqual([...badges.map((b) => b.trim())].sort())
     }
 
-    // The stops are fitted into view and marked on the map from zoom 14 on.
+    // The stops are fitted into view and marked there, however far out the fit is.
     const stopMarkers = page.locator('.leaflet-marker-pane [title]')
-    await page.waitForTimeout(800)
-    if ((await zoomOf(page)) < 14) {
-      expect(await stopMarkers.count()).toBe(0)
-      await shot(page, 'nearby-list-fitted')
-      await zoomTo(page, 14)
-    }
     await expect.poll(() => stopMarkers.count(), { timeout: 10000 }).toBeGreaterThanOrEqual(20)
+    await page.waitForTimeout(800)
+    await shot(page, 'nearby-list-fitted')
     const titles = await stopMarkers.evaluateAll((els) => els.map((e) => e.getAttribute('title')))
     expect(titles).toContain('Nelson Road')
 

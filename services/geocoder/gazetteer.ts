@@ -24,6 +24,8 @@ export interface GazetteerEntry {
   localityWords: string[]
   /** Normalised full name, for whole-prefix matches. */
   nameKey: string
+  /** Stops: the feed-qualified id of the stop that stands for the entry. */
+  gtfsId?: string
 }
 
 /** Lower case, accents and punctuation removed, single spaces. */
@@ -70,9 +72,11 @@ function labelOf(parts: Array<string | undefined>, withRegion: boolean): string 
 export function buildGazetteer(feed: Feed, world: WorldData): GazetteerEntry[] {
   const withRegion = world.places.length > 0 || world.streets.length > 0
   const out: GazetteerEntry[] = []
+  // A label names one place of each kind: a stop may share its street's or its venue's name
+  // ("Nelson Road", "Northvale Interchange") and is a place of its own.
   const seenLabels = new Set<string>()
   const push = (e: GazetteerEntry) => {
-    const key = e.label.toLowerCase()
+    const key = `${e.layer}|${e.label.toLowerCase()}`
     if (seenLabels.has(key)) return
     seenLabels.add(key)
     out.push(e)
@@ -147,10 +151,10 @@ export function buildGazetteer(feed: Feed, world: WorldData): GazetteerEntry[] {
   }
   for (const g of groups.values()) {
     const label = labelOf([g.name, g.locality], withRegion)
-    if (seenLabels.has(label.toLowerCase())) continue
     push(
       entry({
         id: `gtfs:stop:${feed.id}:${g.ids[0]}`,
+        gtfsId: `${feed.id}:${g.ids[0]}`,
         layer: 'stop',
         name: g.name,
         locality: g.locality,

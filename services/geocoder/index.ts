@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AutocompleteAnswer, AutocompleteQuery, GeocodingHeader, PlaceFeature } from '../../contracts/geocoder.ts'
 import { sendJson, type ServiceMount } from '../core/http.ts'
 import type { Feed } from '../gtfs/types.ts'
+import { toGlobalId } from '../otp/model.ts'
 import { buildGazetteer, COUNTRY, REGION, searchGazetteer, type GazetteerEntry } from './gazetteer.ts'
 import { readWorldData, type WorldData } from './world.ts'
 
@@ -35,6 +36,8 @@ function feature(e: GazetteerEntry, withRegion: boolean): PlaceFeature {
       ...(withRegion ? { region: REGION.name, region_a: REGION.abbr, country: COUNTRY.name, country_a: COUNTRY.abbr } : {}),
       accuracy: 'point',
       label: e.label,
+      // The trip planner serves the same feed: its node id of the stop is "Stop:<feed-qualified id>".
+      ...(e.gtfsId ? { addendum: { transit: { id: toGlobalId('Stop', e.gtfsId), gtfsId: e.gtfsId } } } : {}),
     },
   }
 }

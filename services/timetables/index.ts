@@ -74,17 +74,37 @@ export function createTimetablesService(options: TimetablesOptions): ServiceMoun
     }
   }
 
+  /**
+   * The first `limit` of the ranked matches, taking them region by region in turn (each region in
+   * the order of its best match), so that a town's name finds its coaches as well as its buses.
+   */
+  function acrossRegions<T>(ranked: T[], regionOf: (x: T) => string, limit: number): T[] {
+    const groups = new Map<string, T[]>()
+    for (const x of ranked) {
+      const key = regionOf(x)
+      const list = groups.get(key) ?? []
+      list.push(x)
+      groups.set(key, list)
+    }
+    const queues = [...groups.values()]
+    const picked: T[] = []
+    for (let round = 0; picked.length < limit && queues.some((q) => q.length > round); round++) {
+      for (const q of queues) if (round < q.length && picked.length < limit) picked.push(q[round])
+    }
+    return picked
+  }
+
   function search(text: string): SearchResult[] {
     const q = normalise(text).split(' ').filter(Boolean)
     if (q.length === 0) return []
-    const timetables = timetableIndex
+    const matches = timetableIndex
       .map((t) => {
         const routeHit = q.length === 1 && t.routes.some((r) => r === q[0]) ? 10 : q.length === 1 && t.routes.some((r) => r.startsWith(q[0])) ? 5 : 0
         return { t, score: routeHit + wordsMatch(q, t.words) }
       })
       .filter((x) => x.score > 0)
       .sort((a, b) => b.score - a.score)
-      .slice(0, 10)
+    const timetables = acrossRegions(matches, (x) => `${x.t.s.network?.id ?? ''}/${x.t.s.region?.id ?? ''}`, 10)
       .map(({ t }): SearchResult => ({ type: 'timetable', id: t.s.id, title: t.s.title, subtitle: [t.s.network?.title, t.s.region?.title].filter(Boolean).join(', '), record: t.s }))
     const stops = stopIndex
       .map((x) => ({ x, score: wordsMatch(q, x.words) + (x.key.startsWith(q.join(' ')) ? 5 : 0) }))

@@ -32,6 +32,8 @@ export function createMapBridge(): MapBridge {
   let pendingCamera: CameraCall | undefined
   const cameraAsked = shallowRef(false)
   let visibility: boolean | undefined
+  /** Floating elements fits keep clear of, each with its remover on the real map once connected. */
+  const overlays: Array<{ element: () => Element | null | undefined; remove?: () => void }> = []
   /** Listeners in order, each with its remover on the real markers once connected. */
   const listeners: Array<{ listener: StopClickListener; remove?: () => void }> = []
 
@@ -45,6 +47,9 @@ export function createMapBridge(): MapBridge {
     get tilesLoaded() {
       return real.value?.tilesLoaded ?? false
     },
+    get fittedZoom() {
+      return real.value?.fittedZoom
+    },
     setCamera(...args: CameraCall) {
       if (real.value) real.value.setCamera(...args)
       else {
@@ -55,9 +60,19 @@ export function createMapBridge(): MapBridge {
     getBounds: () => real.value?.getBounds(),
     getZoom: () => real.value?.getZoom() ?? INITIAL_ZOOM,
     fitPositions(...args: Parameters<MapContext['fitPositions']>) {
-      real.value?.fitPositions(...args)
+      return real.value?.fitPositions(...args)
     },
     getPadding: () => real.value?.getPadding?.(),
+    addOverlay(element) {
+      const entry: (typeof overlays)[number] = { element }
+      overlays.push(entry)
+      entry.remove = real.value?.addOverlay?.(element)
+      return () => {
+        const at = overlays.indexOf(entry)
+        if (at >= 0) overlays.splice(at, 1)
+        entry.remove?.()
+      }
+    },
   }
 
   const markers: BusStopMarkersHooks = {
@@ -84,6 +99,7 @@ export function createMapBridge(): MapBridge {
   function connect(map: MapContext | null, hooks: BusStopMarkersHooks | null) {
     if (map && map !== context) {
       real.value = map
+      for (const entry of overlays) entry.remove = map.addOverlay?.(entry.element)
       if (pendingCamera) map.setCamera(...pendingCamera)
       pendingCamera = undefined
     }
@@ -95,6 +111,10 @@ export function createMapBridge(): MapBridge {
   }
 
   function disconnect() {
+    for (const entry of overlays) {
+      entry.remove?.()
+      entry.remove = undefined
+    }
     for (const entry of listeners) {
       entry.remove?.()
       entry.remove = undefined

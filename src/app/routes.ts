@@ -63,7 +63,18 @@ const screenTable = [
   { name: 'network-region', path: '/settings/networks/:id/region', component: () => import('@/screens/settings/RegionsScreen.vue'), props: true, meta: { title: 'Select your region', fullScreen: true } },
 ] as const
 
-export const routes: readonly RouteRecordRaw[] = screenTable
+/**
+ * Any other address: a screen that says so and leads home. Not a screen to
+ * navigate to by name, so it stays out of the table the route names are
+ * taken from.
+ */
+const notFound: RouteRecordRaw = {
+  path: '/:unknownPath(.*)*',
+  component: () => import('./NotFoundScreen.vue'),
+  meta: { title: 'Page not found' },
+}
+
+export const routes: readonly RouteRecordRaw[] = [...screenTable, notFound]
 
 type ScreenRecord = (typeof screenTable)[number]
 

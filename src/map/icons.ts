@@ -30,9 +30,9 @@ function scaled(width: number, height: number, inner: string): string {
   return `<div style="width:${width * SCALE}px;height:${height * SCALE}px;transform:scale(${1 / SCALE});transform-origin:0 0">${inner}</div>`
 }
 
-function svgIcon(width: number, height: number, anchor: [number, number], body: string): L.DivIcon {
+function svgIcon(width: number, height: number, anchor: [number, number], body: string, kind?: string): L.DivIcon {
   return L.divIcon({
-    className: 'svg-marker-icon',
+    className: kind ? `svg-marker-icon ${kind}-marker-icon` : 'svg-marker-icon',
     iconSize: [width, height],
     iconAnchor: anchor,
     popupAnchor: [0, 0],
@@ -106,6 +106,17 @@ export const FeaturedStopMarkerIcon = svgIcon(
   `<circle cx="40" cy="40" r="35" fill="${YELLOW}" stroke="${NAVY}" stroke-width="7"/>` + busGlyph(40, 40, 38, NAVY),
 )
 
+/** The stop picked from a list (Nearby's selected row): larger than the featured stop, in a thick dark ring with a white halo. */
+export const SelectedStopMarkerIcon = svgIcon(
+  30,
+  30,
+  [15, 15],
+  `<circle cx="60" cy="60" r="57" fill="#ffffff"/>` +
+    `<circle cx="60" cy="60" r="46" fill="${YELLOW}" stroke="${NAVY}" stroke-width="14"/>` +
+    busGlyph(60, 60, 50, NAVY),
+  'selected-stop',
+)
+
 /** The stop from which a trip is viewed: a dark pin holding a stop disc. */
 export const StopPinMarkerIcon = svgIcon(
   28,
@@ -154,6 +165,7 @@ export const MARKER_ICONS: Readonly<Record<MarkerIconKind, L.Icon | L.DivIcon>> 
   stop: StopMarkerIcon,
   'stop-dot': StopDotMarkerIcon,
   'featured-stop': FeaturedStopMarkerIcon,
+  'selected-stop': SelectedStopMarkerIcon,
   'stop-pin': StopPinMarkerIcon,
   vehicle: VehicleMarkerIcon,
   'walk-step': WalkStepMarkerIcon,

@@ -146,3 +146,71 @@ export function mapAnimationOptions(reducedMotion: boolean): Pick<L.MapOptions, 
   const on = !reducedMotion
   return { zoomAnimation: on, fadeAnimation: on, markerZoomAnimation: on, inertia: on }
 }
+
+/**
+ * Room a fit keeps around its positions for the markers drawn there: the tallest picture above its
+ * point (a pin's tip is its point) and half the widest one on the other sides.
+ */
+export const MARKER_ROOM = Object.freeze({ top: 32, bottom: 15, left: 15, right: 15 })
+
+/** A rectangle on the screen, in pixels, as the page measures elements. */
+export interface ScreenRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
+/**
+ * The extra room a fit leaves at the sides for controls floating over the map (the panel toggle,
+ * the location button): each one that overlaps the part of the map left visible by the padding
+ * is kept clear of by the strip from it to the map's nearer side edge. A control outside the map
+ * or under a bar or panel takes no room.
+ */
+export function overlayClearance(map: ScreenRect, offsets: PaddingBox, overlays: readonly ScreenRect[]): { left: number; right: number } {
+  const visibleTop = map.top + offsets.topLeft.y
+  const visibleBottom = map.bottom - offsets.bottomRight.y
+  const visibleLeft = map.left + offsets.topLeft.x
+  const visibleRight = map.right - offsets.bottomRight.x
+  const middle = (map.left + map.right) / 2
+  let left = 0
+  let right = 0
+  for (const o of overlays) {
+    if (!(o.right > o.left && o.bottom > o.top)) continue
+    if (o.bottom <= visibleTop || o.top >= visibleBottom || o.right <= visibleLeft || o.left >= visibleRight) continue
+    if ((o.left + o.right) / 2 >= middle) right = Math.max(right, visibleRight - o.left)
+    else left = Math.max(left, o.right - visibleLeft)
+  }
+  return { left, right }
+}
+
+/** The least room, in pixels each way, a fit needs between its paddings to mean anything. */
+export const MIN_FIT_ROOM = 48
+
+/**
+ * The padding of a fit: the view's own, the caller's, the markers' room and the floating controls'
+ * strips. When the view's own padding leaves less than `MIN_FIT_ROOM` in a direction (a panel
+ * raised to full height, on its way down again), that direction fits inside the whole map instead:
+ * a fit into no room would throw the places off the screen.
+ */
+export function fitOffsets(
+  view: PaddingOffsets,
+  extra: PaddingOffsets,
+  clearance: { left: number; right: number },
+  size?: { x: number; y: number },
+): PaddingOffsets {
+  const tl = view.topLeft.add(extra.topLeft).add(L.point(MARKER_ROOM.left + clearance.left, MARKER_ROOM.top))
+  const br = view.bottomRight.add(extra.bottomRight).add(L.point(MARKER_ROOM.right + clearance.right, MARKER_ROOM.bottom))
+  if (size && size.x - tl.x - br.x < MIN_FIT_ROOM) {
+    tl.x -= view.topLeft.x + clearance.left
+    br.x -= view.bottomRight.x + clearance.right
+  }
+  if (size && size.y - tl.y - br.y < MIN_FIT_ROOM) {
+    tl.y -= view.topLeft.y
+    br.y -= view.bottomRight.y
+  }
+  return { topLeft: tl, bottomRight: br }
+}
+
+/** How long after a fit a change of the padding (a panel settling) fits the same places again. */
+export const FIT_FOLLOWS_PADDING_MS = 1500

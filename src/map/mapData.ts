@@ -21,6 +21,8 @@ export type MarkerIconKind =
   | 'stop-dot'
   /** The stop a screen is about: a yellow disc with a dark bus. */
   | 'featured-stop'
+  /** The stop picked from a list: a larger yellow disc in a thick dark ring. */
+  | 'selected-stop'
   /** The stop from which a trip is viewed: a dark pin holding a stop disc. */
   | 'stop-pin'
   /** A live vehicle: a navy disc with a white bus. */

@@ -52,14 +52,25 @@ export interface MapContext {
   readonly map: LeafletMap | undefined
   /** The tiles of the map's first view have loaded (or failed, showing the empty tile). Observable. */
   readonly tilesLoaded?: boolean
+  /** The zoom of the last fit, a fit made again for a settled padding included. Observable. */
+  readonly fittedZoom?: number
   /** Centres the view on a position, keeping it clear of the padding; before the map exists, sets its first view. */
   setCamera(position: LatLngInput, zoom?: number, options?: CameraOptions): void
   /** The visible area at the last finished camera change; absent before the first. Observable. */
   getBounds(): MapArea | undefined
   /** The zoom at the last finished camera change (8 before the first). Observable. */
   getZoom(): number
-  /** Shows every one of the positions, inside the padding plus `padding`. Does nothing before the map exists or without positions. */
-  fitPositions(positions: readonly LatLngInput[], padding?: PaddingInput, options?: CameraOptions): void
+  /**
+   * Shows every one of the positions, inside the padding plus `padding`, with room for the markers
+   * drawn there and clear of the controls floating over the map. Gives the zoom it fits them at;
+   * does nothing (and gives none) before the map exists or without positions.
+   */
+  fitPositions(positions: readonly LatLngInput[], padding?: PaddingInput, options?: CameraOptions): number | undefined
+  /**
+   * Makes fits keep clear of an element floating over the map (measured at each fit); gives back a
+   * function that stops it.
+   */
+  addOverlay?(element: () => Element | null | undefined): () => void
   /** The map's current padding (the bars and panels over it); absent before the map is there. Observable. */
   getPadding?(): PaddingBox | undefined
 }

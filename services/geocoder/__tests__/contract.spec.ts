@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { AutocompleteAnswer, AutocompleteQuery, GeocodingHeader, PlaceFeature, PlaceProperties } from '../../../contracts/geocoder.ts'
+import type { AutocompleteAnswer, AutocompleteQuery, GeocodingHeader, PlaceFeature, PlaceProperties, TransitStopAddendum } from '../../../contracts/geocoder.ts'
 import { serveDuringTests } from '../../core/__tests__/serveDuringTests.ts'
 import {
   boolean,
@@ -33,6 +33,7 @@ const properties = record<PlaceProperties>({
   country_a: optional(text),
   accuracy: literal('point'),
   label: text,
+  addendum: optional(record<NonNullable<PlaceProperties['addendum']>>({ transit: record<TransitStopAddendum>({ id: text, gtfsId: matching(/^[^:]+:.+$/) }) })),
 })
 const feature = record<PlaceFeature>({
   type: literal('Feature'),

@@ -53,9 +53,27 @@ describe('autocomplete', () => {
   it('gives at most 10 features, each with an id and a label, and no duplicates', async () => {
     const { json } = await get(demo, '?text=st')
     expect(json.features.length).toBe(10)
-    const labels = (json.features as Feature[]).map((f) => f.properties.label)
+    // One place of each kind per label: a stop may share its street's label.
+    const labels = (json.features as Feature[]).map((f) => `${f.properties.layer}|${f.properties.label}`)
     expect(new Set(labels).size).toBe(labels.length)
     expect((await get(demo, '?text=st&size=3')).json.features.length).toBe(3)
+  })
+
+  it.each([
+    ['Nelson Road', 'street'],
+    ['Northvale Interchange', 'venue'],
+  ])('finds the stop %s beside the %s of the same name, with the trip planner’s record of it', async (name, otherLayer) => {
+    const { json } = await get(demo, `?text=${encodeURIComponent(name)}`)
+    const named = (json.features as Array<Feature & { properties: { addendum?: { transit: { id: string; gtfsId: string } } } }>).filter((f) => f.properties.name === name)
+    expect(named.map((f) => f.properties.layer).sort()).toEqual([otherLayer, 'stop'].sort())
+    const stop = named.find((f) => f.properties.layer === 'stop')!
+    const { gtfsId, id } = stop.properties.addendum!.transit
+    const [feedId, stopId] = gtfsId.split(':')
+    expect(feedId).toBe(feed.id)
+    expect(feed.stops.get(stopId)?.name).toBe(name)
+    expect(Buffer.from(id, 'base64').toString('utf8')).toBe(`Stop:${gtfsId}`)
+    // Other kinds of place carry no stop.
+    expect(named.find((f) => f.properties.layer !== 'stop')!.properties.addendum).toBeUndefined()
   })
 
   it('finds stops and matches words in any order', async () => {

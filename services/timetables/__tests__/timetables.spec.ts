@@ -183,6 +183,14 @@ describe('search', () => {
     const byTitle = (await get(`/search/?s=${encodeURIComponent(encodeURIComponent('ferry'))}`)).json.data as Array<{ type: string; record: TimetableSummary }>
     expect(byTitle.some((d) => d.type === 'timetable' && d.record.routes.includes('F1'))).toBe(true)
   })
+
+  it("finds a town's coaches as well as its buses, though the buses alone would fill the list", async () => {
+    const found = (await get(`/search/?s=${encodeURIComponent(encodeURIComponent('Northvale'))}`)).json.data as Array<{ type: string; record: TimetableSummary }>
+    const timetables = found.filter((d) => d.type === 'timetable')
+    expect(timetables.length).toBeLessThanOrEqual(10)
+    expect(timetables.some((d) => d.record.region?.id === 'northvale-regional')).toBe(true)
+    expect(timetables.some((d) => d.record.routes.some((r) => /^10\d$/.test(r)))).toBe(true)
+  })
 })
 
 describe('other feeds', () => {

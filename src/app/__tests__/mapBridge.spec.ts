@@ -20,7 +20,9 @@ function fakeMap() {
     setCamera: vi.fn(),
     getBounds: vi.fn(() => undefined),
     getZoom: vi.fn(() => 15),
-    fitPositions: vi.fn(),
+    fitPositions: vi.fn(() => 13),
+    fittedZoom: 13,
+    addOverlay: vi.fn((_element: () => Element | null | undefined) => vi.fn()),
   }
   const removers: Array<ReturnType<typeof vi.fn>> = []
   const markers = {
@@ -57,6 +59,29 @@ function mountTree(fake: ReturnType<typeof fakeMap>) {
 }
 
 describe('map bridge', () => {
+  it("hands the floating controls to the map once it is there, and the map's fit zoom back", async () => {
+    const fake = fakeMap()
+    const { bridge, showMap } = mountTree(fake)
+    const element = () => null
+    const stop = bridge.context.addOverlay!(element)
+    expect(bridge.context.fitPositions([[1, 2]])).toBeUndefined()
+    expect(bridge.context.fittedZoom).toBeUndefined()
+    showMap.value = true
+    await nextTick()
+    expect(fake.context.addOverlay).toHaveBeenCalledWith(element)
+    expect(bridge.context.fitPositions([[1, 2]], 20)).toBe(13)
+    expect(bridge.context.fittedZoom).toBe(13)
+    const removeFromMap = fake.context.addOverlay.mock.results[0].value as ReturnType<typeof vi.fn>
+    stop()
+    expect(removeFromMap).toHaveBeenCalledTimes(1)
+    // Once stopped, a map shown again does not get it.
+    showMap.value = false
+    await nextTick()
+    showMap.value = true
+    await nextTick()
+    expect(fake.context.addOverlay).toHaveBeenCalledTimes(1)
+  })
+
   it('stands in before the map exists and hands a camera set then to the map', async () => {
     const fake = fakeMap()
     const { bridge, showMap, wrapper } = mountTree(fake)

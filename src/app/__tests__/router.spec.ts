@@ -26,10 +26,21 @@ beforeEach(() => {
 })
 
 describe('screen table', () => {
-  it('has the 27 routes with unique names and paths', () => {
-    expect(routes).toHaveLength(27)
-    expect(new Set(routes.map((r) => r.name)).size).toBe(27)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(27)
+  it('has the 27 named routes with unique names and paths, then one for any other address', () => {
+    const named = routes.filter((r) => r.name !== undefined)
+    expect(named).toHaveLength(27)
+    expect(new Set(named.map((r) => r.name)).size).toBe(27)
+    expect(new Set(named.map((r) => r.path)).size).toBe(27)
+    expect(routes).toHaveLength(28)
+    expect(routes.at(-1)?.name).toBeUndefined()
+  })
+
+  it.each(['/no/such/screen', '/routes', '/for-you/extra'])('%s opens the not-found screen', async (path) => {
+    setAbout(MARKER)
+    const router = makeRouter()
+    await router.push(path)
+    expect(router.currentRoute.value.matched.at(-1)?.path).toBe('/:unknownPath(.*)*')
+    expect(router.currentRoute.value.meta.title).toBe('Page not found')
   })
 
   it.each([

@@ -366,6 +366,22 @@ describe('stop display and small pieces', () => {
     expect(mount(BusStopTitle, { props: { stop: { name: 'X' } } }).element.tagName).toBe('SPAN')
   })
 
+  it.each([
+    [false, undefined, false],
+    [true, 'true', true],
+  ])('RoundedButton busy %s: aria-busy %s, spinner %s', async (busy, ariaBusy, spinner) => {
+    const click = vi.fn()
+    const button = mount(RoundedButton, { props: { busy }, attrs: { onClick: click }, slots: { default: 'Sign in' }, attachTo: document.body })
+    expect(button.attributes('aria-busy')).toBe(ariaBusy)
+    const glyph = button.find('[data-part="busy"]')
+    expect(glyph.exists()).toBe(spinner)
+    if (spinner) expect(glyph.attributes('aria-hidden')).toBe('true')
+    expect(button.text()).toBe('Sign in')
+    button.element.click()
+    expect(click).toHaveBeenCalledTimes(busy ? 0 : 1)
+    button.unmount()
+  })
+
   it('RoundedButton is never a submit button; CheckIcon is hidden from screen readers', () => {
     const submit = vi.fn((e: Event) => e.preventDefault())
     const form = mount(defineComponent({ render: () => h('form', { onSubmit: submit }, [h(RoundedButton, null, () => 'Go')]) }), { attachTo: document.body })

@@ -5,6 +5,7 @@
  * which leg answers may replace a leg's times.
  */
 import { dayjs, type Dayjs } from '@/core/time'
+import type { RouteBadgeRecord } from '@/map/routeBadge'
 import { isCurrentLocation, plannerCoordinates, type Place } from '@/transit/places'
 import type { LeaveMode } from './timeRules'
 import type { AlertRecord, DepartureTime, Itinerary, Leg, LegAnswer, PlanConnectionResult, TripPattern } from './types'
@@ -163,6 +164,8 @@ export interface TimelineSegment {
 
 export const WALK_COLOUR = '#4284F3'
 export const WAIT_COLOUR = '#d1d5db'
+/** A ride whose route has no colour: a grey that stands out from the walking blue and the waits, on light and dark. */
+export const RIDE_COLOUR = '#6B7280'
 
 /** Seconds from one leg's end to the next one's start (0 for the last leg). */
 export function waitAfter(legs: readonly Leg[], index: number): number {
@@ -179,10 +182,76 @@ function share(seconds: number, span: number): number {
   return Math.max(0, seconds / span)
 }
 
+// ---------------------------------------------------------------------------
+// Modes
+
+/** The planner's public transport modes; a leg of any of them is a ride. */
+const TRANSIT_MODES: ReadonlySet<string> = new Set([
+  'BUS',
+  'COACH',
+  'TROLLEYBUS',
+  'RAIL',
+  'SUBWAY',
+  'MONORAIL',
+  'TRAM',
+  'FERRY',
+  'CABLE_CAR',
+  'GONDOLA',
+  'FUNICULAR',
+  'AIRPLANE',
+  'CARPOOL',
+  'TAXI',
+])
+
+/** A leg on a vehicle of the network (bus, ferry, train, ...): the planner marks it so, or its mode is one. */
+export function isRideLeg(leg: Leg): boolean {
+  if (leg.mode === 'WALK') return false
+  return leg.transitLeg === true || (typeof leg.mode === 'string' && TRANSIT_MODES.has(leg.mode))
+}
+
+const MODE_WORDS: Readonly<Record<string, string>> = {
+  BUS: 'Bus',
+  COACH: 'Coach',
+  TROLLEYBUS: 'Trolleybus',
+  RAIL: 'Train',
+  SUBWAY: 'Metro',
+  MONORAIL: 'Monorail',
+  TRAM: 'Tram',
+  FERRY: 'Ferry',
+  CABLE_CAR: 'Cable car',
+  GONDOLA: 'Gondola',
+  FUNICULAR: 'Funicular',
+  AIRPLANE: 'Flight',
+  CARPOOL: 'Carpool',
+  TAXI: 'Taxi',
+}
+
+/** The word a ride leg's mode goes by ("Bus", "Ferry", "Train"); "Service" for a mode without one. */
+export function modeWord(mode: string | null | undefined): string {
+  return (typeof mode === 'string' && MODE_WORDS[mode]) || 'Service'
+}
+
+/** The lead of a ride leg's route line and step popup: "Bus towards ", "Ferry towards ", "Train towards ". */
+export function towardsLead(leg: Leg): string {
+  return `${modeWord(leg.mode)} towards `
+}
+
+/** A route colour as six hex digits after "#"; none for a missing or malformed one. */
+export function routeColour(leg: Leg): string | undefined {
+  const digits = typeof leg.route?.color === 'string' ? leg.route.color.replace(/#/g, '').trim() : ''
+  return /^[0-9a-fA-F]{6}$/.test(digits) ? `#${digits.toUpperCase()}` : undefined
+}
+
+/** The route record a ride leg's badge shows: the leg's mode stands in when the route names none. */
+export function legBadgeRoute(leg: Leg): RouteBadgeRecord | undefined {
+  const route = leg.route
+  if (!route) return undefined
+  return route.mode ? route : { ...route, mode: leg.mode }
+}
+
 function legColour(leg: Leg): string | undefined {
   if (leg.mode === 'WALK') return WALK_COLOUR
-  if (leg.mode === 'BUS') return leg.route?.color ? `#${leg.route.color}` : undefined
-  return undefined
+  return isRideLeg(leg) ? (routeColour(leg) ?? RIDE_COLOUR) : undefined
 }
 
 /** The segments of one itinerary's bar: its offset from the earliest start, its legs and the waits between them. */
@@ -235,15 +304,20 @@ export function hasAlerts(itinerary: Itinerary): boolean {
   return legsOf(itinerary).some(legHasAlerts)
 }
 
-/** The chips of a bus leg: its own alerts with a header that name the leg's route. */
+/**
+ * The chips of a leg: every alert the "Alerts" rule counts for it (its own alerts with a header, on
+ * its route, its boarding or alighting stop, and for a ride its trip's), each once.
+ */
 export function legAlertChips(leg: Leg): AlertRecord[] {
-  const routeId = leg.route?.gtfsId
-  if (!routeId) return []
-  return (leg.alerts ?? []).filter(
-    (alert): alert is AlertRecord =>
-      hasHeader(alert) &&
-      (alert.entities ?? []).some((entity) => entity?.__typename === 'Route' && entity.gtfsId === routeId),
-  )
+  const all = [...(leg.alerts ?? []), ...(leg.transitLeg === true ? (leg.trip?.alerts ?? []) : [])]
+  const seen = new Set<string>()
+  return all.filter((alert): alert is AlertRecord => {
+    if (!hasHeader(alert)) return false
+    const key = present(alert.id) ? `id:${alert.id}` : present(alert.alertHash) ? `hash:${alert.alertHash}` : `text:${alert.alertHeaderText}|${alert.alertDescriptionText ?? ''}`
+    if (seen.has(key)) return false
+    seen.add(key)
+    return true
+  })
 }
 
 // ---------------------------------------------------------------------------
@@ -268,10 +342,19 @@ export function stopCountText(count: number): string {
   return count === 1 ? 'Single stop' : `${count} stops`
 }
 
+/**
+ * A leg's duration in words: under an hour in minutes ("46 minutes", rounded, at most 59), as the
+ * date library words it otherwise ("a few seconds", "a minute", "2 hours").
+ */
+export function legDurationText(durationSeconds: number | null | undefined): string {
+  const seconds = typeof durationSeconds === 'number' && Number.isFinite(durationSeconds) ? durationSeconds : 0
+  if (seconds >= 90 && seconds < 3600) return `${Math.min(59, Math.round(seconds / 60))} minutes`
+  return dayjs.duration(seconds, 'seconds').humanize()
+}
+
 /** The stop list's toggle line: the count and the leg's duration in words ("7 stops (10 minutes)"). */
 export function stopListText(count: number, durationSeconds: number | null | undefined): string {
-  const seconds = typeof durationSeconds === 'number' && Number.isFinite(durationSeconds) ? durationSeconds : 0
-  return `${stopCountText(count)} (${dayjs.duration(seconds, 'seconds').humanize()})`
+  return `${stopCountText(count)} (${legDurationText(durationSeconds)})`
 }
 
 export type LegTimeKind = 'scheduled' | 'changed' | 'onTime'

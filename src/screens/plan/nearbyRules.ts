@@ -6,9 +6,13 @@
  * The answer is read defensively (`Loose`): a malformed edge is left out, never a failure.
  */
 import { isRecord } from '@/core/values'
+import type { MarkerData } from '@/map/mapData'
 import type { ItemOf, Loose, NearbyStopsAnswer, NearbyStopPlace } from '@/transit/types'
 
-/** At this zoom and closer the rows' stops are marked on the map. */
+/**
+ * At this zoom and closer the rows' stops are marked on the map; so they are at the view that fits
+ * them all, when that is further out (the 20 nearest stops of a town on a phone fit at zoom 13).
+ */
 export const NEARBY_MARKERS_MIN_ZOOM = 14
 /** The first position centres the map at the current zoom, or at this one when the map shows less detail than `NEARBY_MIN_KEPT_ZOOM`. */
 export const NEARBY_LOCATE_ZOOM = 16
@@ -116,8 +120,18 @@ export function locateZoom(current: number): number {
   return current < NEARBY_MIN_KEPT_ZOOM ? NEARBY_LOCATE_ZOOM : current
 }
 
-export function showsStopMarkers(zoom: number): boolean {
-  return zoom >= NEARBY_MARKERS_MIN_ZOOM
+/** Whether the rows' stops are marked at `zoom`, given the zoom the map fitted them at (none before a fit). */
+export function showsStopMarkers(zoom: number, fittedZoom?: number): boolean {
+  const fitted = typeof fittedZoom === 'number' && Number.isFinite(fittedZoom) ? fittedZoom : NEARBY_MARKERS_MIN_ZOOM
+  return zoom >= Math.min(NEARBY_MARKERS_MIN_ZOOM, fitted)
+}
+
+/** The stacking of the selected row's marker: above the other stops. */
+export const SELECTED_MARKER_Z_OFFSET = 1000
+
+/** A row's marker as shown: the selected row's stands out and lies above the others. */
+export function shownStopMarker(marker: MarkerData, selected: boolean): MarkerData {
+  return selected ? { ...marker, icon: 'selected-stop', zIndexOffset: SELECTED_MARKER_Z_OFFSET } : marker
 }
 
 export type NearbyView =

@@ -168,3 +168,16 @@ export function tripShape(data: Partial<RouteTimetable> | null | undefined, trip
     return undefined
   }
 }
+
+/**
+ * The trip planner's id of the timetable's route ("<feed>:<route>"), which
+ * its alerts are asked by; none before the timetable names its route. The
+ * timetables service names routes by their feed's own id, in the one feed
+ * the trip planner also serves.
+ */
+export function routeGtfsIdOf(data: Partial<RouteTimetable> | null | undefined, feedId: string): string | undefined {
+  const raw = isObject(data) && isObject(data.route) ? data.route.id : undefined
+  const id = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
+  if (id === '') return undefined
+  return id.includes(':') ? id : `${feedId}:${id}`
+}

@@ -301,6 +301,23 @@ export type PlacePartsWithStopPositionFragment = { __typename?: 'Place', name: s
     | { __typename: 'PositionBetweenStops' }
    | null, stop: { __typename?: 'Stop', id: string, gtfsId: string } | null };
 
+export type RouteAlertsQueryVariables = Exact<{
+  id: Scalars['String']['input'];
+}>;
+
+
+export type RouteAlertsQuery = { __typename?: 'QueryType', route: { __typename?: 'Route', id: string, gtfsId: string, alerts: Array<{ __typename?: 'Alert', id: string, alertHash: number | null, alertUrl: string | null, alertHeaderText: string | null, alertDescriptionText: string, alertCause: AlertCauseType | null, alertEffect: AlertEffectType | null, alertSeverityLevel: AlertSeverityLevelType | null, effectiveEndDate: number | null, effectiveStartDate: number | null, entities: Array<
+        | { __typename: 'Agency' }
+        | { __typename: 'Pattern' }
+        | { __typename: 'Route', gtfsId: string }
+        | { __typename: 'RouteType' }
+        | { __typename: 'Stop' }
+        | { __typename: 'StopOnRoute' }
+        | { __typename: 'StopOnTrip' }
+        | { __typename: 'Trip' }
+        | { __typename: 'Unknown' }
+       | null> | null } | null> | null } | null };
+
 export type RoutePartsFragment = { __typename?: 'Route', id: string, gtfsId: string, shortName: string | null, longName: string | null, color: string | null, textColor: string | null, mode: TransitMode | null };
 
 export type RoutePartsExtraFragment = { __typename?: 'Route', id: string, gtfsId: string, shortName: string | null, longName: string | null, color: string | null, textColor: string | null, mode: TransitMode | null };

@@ -153,6 +153,23 @@ describe('the form', () => {
     expect(wrapper.text()).not.toContain('wrong')
   })
 
+  it('the button is busy while the service is asked, takes no second press, and is free again after a refusal', async () => {
+    let answer: (r: Response) => void = () => {}
+    respond = () => new Promise<Response>((resolve) => (answer = resolve))
+    const wrapper = await open()
+    const button = () => wrapper.find('[data-testid="auth-submit"]')
+    expect(button().attributes('aria-busy')).toBeUndefined()
+    await fill(wrapper, CARD, 'wrong')
+    await vi.waitFor(() => expect(button().attributes('aria-busy')).toBe('true'))
+    expect(button().attributes('disabled')).toBeDefined()
+    await wrapper.find('form').trigger('submit')
+    expect(requests).toBe(1)
+    answer(envelope(401, ['Incorrect card number or password.']))
+    await shows(wrapper, 'Error: Incorrect card number or password.')
+    expect(button().attributes('aria-busy')).toBeUndefined()
+    expect(button().attributes('disabled')).toBeUndefined()
+  })
+
   it('without "Remember me" signs in, stores nothing, follows next and never offers a PIN', async () => {
     const wrapper = await open({ next: encodeURIComponent('/tolvik?tab=1') })
     await fill(wrapper, CARD, PASSWORD, false)

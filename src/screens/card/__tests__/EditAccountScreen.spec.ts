@@ -191,8 +191,10 @@ describe('the editor', () => {
     let release: (r: Response) => void = () => {}
     answer = () => new Promise<Response>((r) => (release = r))
     const wrapper = await editedEditor({ key: 'given_name', value: 'Sam' })
+    expect(wrapper.find('[data-testid="edit-save"]').attributes('aria-busy')).toBeUndefined()
     await wrapper.find('[data-testid="edit-save"]').trigger('click')
     expect(saveLabel(wrapper)).toBe('Saving…')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="edit-save"]').attributes('aria-busy')).toBe('true'))
     await vi.waitFor(() => expect(puts).toHaveLength(1))
     await wrapper.find('[data-testid="edit-save"]').trigger('click')
     release(envelope(200))

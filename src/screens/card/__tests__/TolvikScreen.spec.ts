@@ -339,6 +339,39 @@ describe('leaving', () => {
   })
 })
 
+describe('requests under way', () => {
+  it('the first load, a refresh and the top-up page each show that they are under way', async () => {
+    let release: () => void = () => {}
+    const held = (answer: Answer): Answer => () => new Promise<Response>((resolve) => (release = () => void respond(answer).then(resolve)))
+    const first = answers.account
+    answers.account = held(first)
+    const w = await open({}, { settled: false })
+    const busy = (id: string) => w.find(`[data-testid="${id}"]`).attributes('aria-busy')
+    await vi.waitFor(() => expect(busy('tolvik-loading')).toBe('true'))
+    release()
+    await vi.waitFor(() => expect(has(w, 'tolvik-balance')).toBe(true))
+    expect(busy('tolvik-balance-panel')).toBeUndefined()
+
+    // The top-up page opens in the browser: the button is busy until it has.
+    let opening: () => void = () => {}
+    installBrowserAdapter({ open: (url) => new Promise<void>((resolve) => (opening = () => (browserOpened.push(url), resolve()))) })
+    await w.find('[data-testid="tolvik-top-up"]').trigger('click')
+    await vi.waitFor(() => expect(busy('tolvik-top-up')).toBe('true'))
+    opening()
+    await vi.waitFor(() => expect(busy('tolvik-top-up')).toBeUndefined())
+
+    // Refreshing by hand: the balance and the refresh button are busy; a second tap asks nothing more.
+    answers.account = held(first)
+    const before = calls.filter((c) => c === 'account').length
+    await w.find('[data-testid="tolvik-refresh"]').trigger('click')
+    await vi.waitFor(() => expect([busy('tolvik-balance-panel'), busy('tolvik-refresh')]).toEqual(['true', 'true']))
+    await w.find('[data-testid="tolvik-refresh"]').trigger('click')
+    expect(calls.filter((c) => c === 'account').length).toBe(before + 1)
+    release()
+    await vi.waitFor(() => expect([busy('tolvik-balance-panel'), busy('tolvik-refresh')]).toEqual([undefined, undefined]))
+  })
+})
+
 describe('top-up', () => {
   it('on the web opens the top-up page in the browser and reads the balance again on return', async () => {
     const w = await open()

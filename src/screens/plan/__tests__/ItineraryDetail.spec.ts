@@ -73,6 +73,60 @@ describe('itinerary detail', () => {
     expect(wrapper.text()).toContain('Bus towards Depot')
   })
 
+  const ferry = busLeg(0, {
+    mode: 'FERRY',
+    headsign: 'Carrow Point Wharf',
+    duration: 46 * 60,
+    from: { name: 'Kestrel Bay Ferry Terminal', lat: -42.5455, lon: 146.948 },
+    to: { name: 'Carrow Point Wharf', lat: -42.5455, lon: 147.0515 },
+    route: { gtfsId: 'CB:F1', shortName: 'F1', color: '00A3E0', textColor: 'FFFFFF', mode: 'FERRY' },
+    intermediateStops: [{ id: 'h', gtfsId: 'CB:7470000', name: 'Heron Island Jetty', lat: -42.5374, lon: 146.9935 }],
+    alerts: [{ id: 'w', alertHeaderText: 'F1: reduced service in strong winds', entities: [{ __typename: 'Route', gtfsId: 'CB:F1' }] }],
+  })
+  const train = busLeg(3, {
+    mode: 'RAIL',
+    headsign: 'San Jose Diridon',
+    from: { name: 'Palo Alto' },
+    to: { name: 'Mountain View' },
+    start: { scheduledTime: minutesFromNow(-5), estimated: { time: minutesFromNow(-3), delay: 'PT2M' } },
+    // The rail feed names no mode on its routes: the leg's stands in.
+    route: { gtfsId: 'CT:L1', shortName: 'Local', color: 'E31837', textColor: 'FFFFFF' },
+  })
+
+  it.each([
+    ['ferry', ferry, 'Ferry towards Carrow Point Wharf', 'ferry', false, 'Single stop (46 minutes)', 'F1'],
+    ['train', train, 'Train towards San Jose Diridon', '', true, '3 stops (10 minutes)', 'Local'],
+    ['bus', busLeg(2), 'Bus towards Depot', 'bus', false, '2 stops (10 minutes)', '101'],
+  ])('shows a %s ride in full: stops, route, glyph, times and stop list', (_name, leg, towards, glyph, generic, stopText, label) => {
+    const wrapper = mountDetail({ legs: [leg] })
+    const row = wrapper.find('[data-testid="bus-leg"]')
+    expect(row.exists()).toBe(true)
+    expect(row.find('[data-part="boarding"]').text()).toContain(leg.from?.name)
+    expect(row.find('[data-part="alighting"]').text()).toContain(leg.to?.name)
+    expect(row.find('[data-part="towards"]').text()).toBe(towards)
+    expect(row.find('[data-testid="vehicle-icon"]').attributes('data-glyph')).toBe(glyph)
+    expect(row.find('[data-testid="vehicle-icon"]').text()).toBe(label)
+    expect(row.find('[data-testid="transit-glyph"]').exists()).toBe(generic)
+    expect(row.findAll('[data-testid="leg-time"]')).toHaveLength(2)
+    expect(row.find('[data-testid="stops-toggle"]').text()).toBe(stopText)
+  })
+
+  it('lists the ferry alert, and a stop alert the row counted, as chips', () => {
+    const stopAlert = { id: 's', alertHeaderText: 'Northvale Interchange: temporary stop', entities: [{ __typename: 'Stop' as const }] }
+    const wrapper = mountDetail({ legs: [{ ...ferry, alerts: [...(ferry.alerts ?? []), stopAlert] }] })
+    expect(wrapper.findAll('[data-part="alerts"] [data-badge="content"]').map((b) => b.text())).toEqual([
+      'F1: reduced service in strong winds',
+      'Northvale Interchange: temporary stop',
+    ])
+  })
+
+  it('refreshes a live train leg like a bus leg', async () => {
+    const wrapper = mountDetail({ legs: [train] })
+    wrapper.vm.runCycle()
+    await vi.waitFor(() => expect(bodies).toHaveLength(1))
+    expect(bodies[0]).toMatchObject({ operationName: 'leg', variables: { id: 'leg-1' } })
+  })
+
   it('keeps a stop shared by two opened legs on the map until both close', async () => {
     const second = busLeg(0, { id: 'leg-2', intermediateStops: [stops(2)[1], { id: 'x', name: 'X', lat: -42.3, lon: 146.6 }] })
     const wrapper = mountDetail({ legs: [busLeg(2), second] })

@@ -35,7 +35,7 @@ const answer = {
 
 let permission: 'granted' | 'prompt' | 'denied'
 let watcher: WatchCallback | undefined
-let map: { ready: boolean; map: undefined; zoom: number; setCamera: ReturnType<typeof vi.fn>; fitPositions: ReturnType<typeof vi.fn>; getZoom(): number; getBounds(): undefined }
+let map: { ready: boolean; map: undefined; zoom: number; fittedZoom?: number; setCamera: ReturnType<typeof vi.fn>; fitPositions: ReturnType<typeof vi.fn>; getZoom(): number; getBounds(): undefined }
 
 function geolocationStub(): GeolocationAdapter {
   return {
@@ -128,6 +128,42 @@ describe('nearby screen', () => {
     map.zoom = zoom
     await flushPromises()
     expect(wrapper.findAll('a-marker-stub')).toHaveLength(markers)
+  })
+
+  it.each([
+    [13, 13, 2],
+    [12, 13, 0],
+    [13, 15, 0],
+  ])('at zoom %s, with the stops fitted at zoom %s, marks %s stops on the map', async (zoom, fitted, markers) => {
+    map.fitPositions.mockImplementation(() => (map.fittedZoom = fitted))
+    const wrapper = await open()
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    map.zoom = zoom
+    await flushPromises()
+    expect(wrapper.findAll('a-marker-stub')).toHaveLength(markers)
+  })
+
+  it('keeps the stops marked when the map fits them again further out, once the panel has settled', async () => {
+    map.fitPositions.mockImplementation(() => (map.fittedZoom = 13))
+    const wrapper = await open()
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    map.fittedZoom = 12
+    map.zoom = 12
+    await flushPromises()
+    expect(wrapper.findAll('a-marker-stub')).toHaveLength(2)
+  })
+
+  it('marks the selected row\'s stop above the others, at the fitted view', async () => {
+    map.fitPositions.mockImplementation(() => (map.fittedZoom = 13))
+    const wrapper = await open()
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    map.zoom = 13
+    await wrapper.findAll('[data-part="select"]')[1].trigger('click')
+    const shown = wrapper.findAllComponents({ name: 'AMarker' }).map((m) => [m.props('id'), m.props('value').icon])
+    expect(shown).toEqual([
+      ['1:7000001', 'featured-stop'],
+      ['1:7000007', 'selected-stop'],
+    ])
   })
 
   it('selects a row with its stop icon and centres the map on the stop, without leaving', async () => {

@@ -35,7 +35,25 @@ describe('route shapes', () => {
   // "_p~iF~ps|U_ulLnnqC" is the classic example: (38.5, -120.2), (40.7, -120.95)
   const walk: Leg = { mode: 'WALK', legGeometry: { points: '_p~iF~ps|U_ulLnnqC' }, from: { lat: 1, lon: 2 }, to: { name: 'Main St' } }
   const bus: Leg = { mode: 'BUS', legGeometry: { points: '_p~iF~ps|U' }, from: { lat: 3, lon: 4 }, to: { name: 'Depot' } }
-  const ferry: Leg = { mode: 'FERRY', legGeometry: { points: '_p~iF~ps|U' }, from: { lat: 5, lon: 6 }, to: { name: 'Wharf' } }
+  const ferry: Leg = {
+    mode: 'FERRY',
+    transitLeg: true,
+    route: { color: '00A3E0' },
+    legGeometry: { points: '_p~iF~ps|U' },
+    from: { lat: 5, lon: 6 },
+    to: { name: 'Wharf' },
+  }
+  const rail: Leg = { mode: 'RAIL', transitLeg: true, route: { color: 'e31837' }, legGeometry: { points: '_p~iF~ps|U' }, from: { lat: 7, lon: 8 }, to: { name: 'San Jose' } }
+
+  it.each([
+    ['a ferry', ferry, '#00A3E0'],
+    ['a train', rail, '#E31837'],
+    ['a bus with a route colour', { ...bus, route: { color: '14213d' } }, '#14213D'],
+  ])('draws %s as a solid line in its route colour', (_name, l, colour) => {
+    const [line] = legLines([l])
+    expect(line).toMatchObject({ color: colour, weight: 5, opacity: 0.8 })
+    expect(line.dashArray).toBeUndefined()
+  })
 
   it('styles bus and other legs', () => {
     const [w, b] = legLines([walk, bus])
@@ -49,10 +67,13 @@ describe('route shapes', () => {
   })
 
   it('numbers the steps with their popups', () => {
-    expect(legSteps([walk, bus, ferry]).map((s) => [s.title, s.icon, s.popupLead, s.popupName])).toEqual([
+    const bike: Leg = { mode: 'BICYCLE', from: { lat: 9, lon: 9 }, to: { name: 'Shed' } }
+    expect(legSteps([walk, bus, ferry, rail, bike]).map((s) => [s.title, s.icon, s.popupLead, s.popupName])).toEqual([
       ['Step 1', 'walk', 'Walk to ', 'Main St'],
       ['Step 2', 'stop', 'Bus towards ', 'Depot'],
-      ['Step 3', 'walk', undefined, 'Wharf'],
+      ['Step 3', 'stop', 'Ferry towards ', 'Wharf'],
+      ['Step 4', 'stop', 'Train towards ', 'San Jose'],
+      ['Step 5', 'walk', undefined, 'Shed'],
     ])
   })
 

@@ -10,7 +10,10 @@ import {
   hasDelays,
   hasUsablePosition,
   isLiveLeg,
+  isRideLeg,
   legAlertChips,
+  legBadgeRoute,
+  legDurationText,
   legTimeView,
   liveVehicles,
   planSpan,
@@ -19,6 +22,7 @@ import {
   stopCountText,
   stopListText,
   timelineSegments,
+  towardsLead,
   waitAfter,
 } from '../itineraryRules'
 import type { AlertRecord, Itinerary, Leg, LegAnswer } from '../types'
@@ -101,10 +105,20 @@ describe('timeline', () => {
       ['leg', 0.1, '#4284F3'],
       ['wait', 0.1, '#d1d5db'],
       ['leg', 0.6, '#FF0000'],
-      ['leg', 0.1, undefined],
+      ['leg', 0.1, '#6B7280'],
     ])
     expect(segments.filter((s) => s.roundLeft).length).toBe(1)
     expect(segments[1].roundLeft && segments[4].roundRight).toBe(true)
+  })
+
+  it.each([
+    ['a ferry', leg('FERRY', 0, 30, { transitLeg: true, route: { color: '00a3e0' } }), '#00A3E0'],
+    ['a train', leg('RAIL', 0, 30, { transitLeg: true, route: { color: '#E31837' } }), '#E31837'],
+    ['a ride whose route has no colour', leg('RAIL', 0, 30, { transitLeg: true, route: { color: null } }), '#6B7280'],
+    ['a bicycle leg', leg('BICYCLE', 0, 30, { route: { color: 'FF0000' } }), undefined],
+  ])('colours %s by its route', (_name, l, colour) => {
+    const segments = timelineSegments({ start: at(0), end: at(30), legs: [l] }, planSpan([{ start: at(0), end: at(30) }]))
+    expect(segments[1]).toMatchObject({ kind: 'leg', width: 1, color: colour })
   })
 
   it('uses estimates for waits and tolerates an empty span', () => {
@@ -137,9 +151,23 @@ describe('delays and alerts', () => {
     expect(hasAlerts({ legs: [leg('WALK', 0, 1, { transitLeg: false, trip: { alerts: [alert('Late')] } })] })).toBe(false)
   })
 
-  it('chips only the leg alerts naming its route', () => {
-    const l = leg('BUS', 0, 1, { route: { gtfsId: 'CB:10' }, alerts: [alert('Detour', 'CB:10'), alert('Other', 'CB:11'), alert('Stop works')] })
-    expect(legAlertChips(l).map((a) => a.alertHeaderText)).toEqual(['Detour'])
+  it('chips every alert the row counts: route, stop and trip alerts, each once, none without a header', () => {
+    const stopAlert = { ...alert('Northvale Interchange: temporary stop'), id: 'stop-moved' }
+    const l = leg('BUS', 0, 1, {
+      transitLeg: true,
+      route: { gtfsId: 'CB:10' },
+      alerts: [alert('Detour', 'CB:10'), stopAlert, alert('')],
+      trip: { alerts: [{ ...stopAlert }, alert('Trip cancelled')] },
+    })
+    expect(legAlertChips(l).map((a) => a.alertHeaderText)).toEqual(['Detour', 'Northvale Interchange: temporary stop', 'Trip cancelled'])
+    // A walk has no trip of its own to be alerted about.
+    expect(legAlertChips(leg('WALK', 0, 1, { trip: { alerts: [alert('Late')] } }))).toEqual([])
+  })
+
+  it('chips the alert of a ferry leg the row counted', () => {
+    const ferry = leg('FERRY', 0, 30, { transitLeg: true, route: { gtfsId: 'CB:F1' }, alerts: [alert('F1: reduced service in strong winds', 'CB:F1')] })
+    expect(hasAlerts({ legs: [ferry] })).toBe(true)
+    expect(legAlertChips(ferry).map((a) => a.alertHeaderText)).toEqual(['F1: reduced service in strong winds'])
   })
 })
 
@@ -158,6 +186,23 @@ describe('detail texts', () => {
     expect(stopCountText(1)).toBe('Single stop')
     expect(stopCountText(7)).toBe('7 stops')
     expect(stopListText(7, 600)).toBe('7 stops (10 minutes)')
+    expect(stopListText(3, 46 * 60)).toBe('3 stops (46 minutes)')
+  })
+
+  it.each([
+    [20, 'a few seconds'],
+    [60, 'a minute'],
+    [90, '2 minutes'],
+    [600, '10 minutes'],
+    [44 * 60, '44 minutes'],
+    [45 * 60, '45 minutes'],
+    [46 * 60, '46 minutes'],
+    [59 * 60 + 50, '59 minutes'],
+    [3600, 'an hour'],
+    [100 * 60, '2 hours'],
+    [null, 'a few seconds'],
+  ])('a leg of %s seconds lasts %s', (seconds, text) => {
+    expect(legDurationText(seconds)).toBe(text)
   })
 
   it.each([
@@ -174,6 +219,34 @@ describe('detail texts', () => {
     ],
   ])('LegTime: %s', (_name, time, view) => {
     expect(legTimeView(time)).toEqual(view)
+  })
+})
+
+describe('modes', () => {
+  it.each([
+    ['BUS', true, 'Bus towards '],
+    ['FERRY', true, 'Ferry towards '],
+    ['RAIL', true, 'Train towards '],
+    ['TRAM', true, 'Tram towards '],
+    ['SNOW_AND_ICE', true, 'Service towards '],
+  ] as const)('a %s leg is a ride led by "%s"', (mode, ride, lead) => {
+    const l = { mode, transitLeg: true } as Leg
+    expect(isRideLeg(l)).toBe(ride)
+    expect(towardsLead(l)).toBe(lead)
+  })
+
+  it.each([
+    ['WALK', { mode: 'WALK', transitLeg: false }, false],
+    ['BICYCLE', { mode: 'BICYCLE' }, false],
+    ['a known mode without the transit flag', { mode: 'RAIL' }, true],
+  ] as const)('%s', (_name, l, ride) => {
+    expect(isRideLeg(l as Leg)).toBe(ride)
+  })
+
+  it("gives a route without a mode the leg's, for its glyph", () => {
+    expect(legBadgeRoute({ mode: 'FERRY', route: { shortName: 'F1' } })).toEqual({ shortName: 'F1', mode: 'FERRY' })
+    expect(legBadgeRoute({ mode: 'RAIL', route: { shortName: 'L1', mode: 'RAIL' } })).toEqual({ shortName: 'L1', mode: 'RAIL' })
+    expect(legBadgeRoute({ mode: 'RAIL' })).toBeUndefined()
   })
 })
 

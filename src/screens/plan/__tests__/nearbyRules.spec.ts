@@ -8,6 +8,8 @@ import {
   nearbyView,
   routeBadges,
   showsStopMarkers,
+  shownStopMarker,
+  SELECTED_MARKER_Z_OFFSET,
   type NearbyRoute,
   type NearbyViewInput,
 } from '../nearbyRules'
@@ -92,11 +94,24 @@ describe('routeBadges', () => {
 
 describe('map rules', () => {
   it.each([
-    [13, false],
-    [14, true],
-    [17, true],
-  ])('at zoom %s stop markers show: %s', (zoom, shown) => {
-    expect(showsStopMarkers(zoom)).toBe(shown)
+    [13, undefined, false],
+    [14, undefined, true],
+    [17, undefined, true],
+    [13, 13, true],
+    [12, 13, false],
+    [13, 15, false],
+    [14, 15, true],
+    [11, Number.NaN, false],
+  ])('at zoom %s, fitted at %s, stop markers show: %s', (zoom, fitted, shown) => {
+    expect(showsStopMarkers(zoom, fitted)).toBe(shown)
+  })
+
+  it.each([
+    [true, { icon: 'selected-stop', zIndexOffset: SELECTED_MARKER_Z_OFFSET }],
+    [false, { icon: 'featured-stop', zIndexOffset: 10 }],
+  ] as const)('a row selected (%s) shows its stop as %j', (selected, expected) => {
+    const marker = { position: [1, 2] as [number, number], icon: 'featured-stop' as const, title: 'Stop', zIndexOffset: 10 }
+    expect(shownStopMarker(marker, selected)).toEqual({ ...marker, ...expected })
   })
 
   it.each([

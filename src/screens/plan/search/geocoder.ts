@@ -18,7 +18,7 @@ import { userAgentHeaders } from '@/core/buildInfo'
 import { buildSettings } from '@/core/buildSettings'
 import { connectedFetch } from '@/core/connectivity'
 import { AnsweredError } from '@/core/failureRules'
-import type { Place } from '@/transit/places'
+import type { Place, StopPlace } from '@/transit/places'
 import { isRecord } from '@/core/values'
 
 export const GEOCODER_CACHE_SIZE = 500
@@ -26,9 +26,16 @@ export const GEOCODER_CACHE_SIZE = 500
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 
 /** A geocoded place, as listed by the search panel. */
-export interface GeocodedPlace extends Place {
+export interface GeocodedAddress extends Place {
   type: 'place'
 }
+
+/**
+ * What the search panel lists from the geocoder: places, and the network's
+ * stops when the geocoder gives the trip planner's record of them (a geocoder
+ * fed from the same GTFS does; the app then lists them as stops).
+ */
+export type GeocodedPlace = GeocodedAddress | StopPlace
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value
@@ -53,6 +60,14 @@ export function featureName(properties: FeatureNameFields): string {
   return name.replace(', Australia', '').replace(', KOR', '')
 }
 
+/** The trip planner's ids of a stop feature (its `addendum.transit`), when both are there. */
+function transitStop(addendum: unknown): { id: string; gtfsId: string } | undefined {
+  const transit = isRecord(addendum) && isRecord(addendum.transit) ? addendum.transit : undefined
+  const id = text(transit?.id)
+  const gtfsId = text(transit?.gtfsId)
+  return id !== '' && gtfsId !== '' ? { id, gtfsId } : undefined
+}
+
 /** The places of an autocomplete answer; features without a position, an id or a name are dropped. */
 export function placesFromFeatures(body: unknown): GeocodedPlace[] {
   if (!isRecord(body) || !Array.isArray(body.features)) throw new Error('Unexpected answer from the geocoder')
@@ -68,7 +83,11 @@ export function placesFromFeatures(body: unknown): GeocodedPlace[] {
     const id = text(properties.id)
     const name = featureName(properties)
     if (id === '' || name === '') continue
-    places.push({ type: 'place', id, name, coords: { lat, lng } })
+    const stop = properties.layer === 'stop' ? transitStop(properties.addendum) : undefined
+    if (stop) {
+      const stopName = text(properties.name) || name
+      places.push({ type: 'stop', id: stop.id, name, coords: { lat, lng }, record: { id: stop.id, gtfsId: stop.gtfsId, name: stopName, lat, lon: lng } })
+    } else places.push({ type: 'place', id, name, coords: { lat, lng } })
   }
   return places
 }

@@ -12,6 +12,9 @@ let urls: string[]
 /** The answer; a rejection fails the request as a network error would. */
 let reply: () => Response | Promise<Response>
 let visibility: boolean[]
+/** The trip planner's answers to the route's alerts, and the requests for them. */
+let alertsReply: () => unknown
+let alertRequests: Array<{ operationName?: string; variables?: Record<string, unknown> }>
 let mounted: Array<{ unmount(): void }> = []
 
 const timetable = {
@@ -44,10 +47,16 @@ beforeEach(async () => {
   vi.useFakeTimers({ now: new Date(2025, 1, 4, 10, 0), toFake: ['Date'] })
   urls = []
   visibility = []
+  alertRequests = []
+  alertsReply = () => ({ data: { route: { __typename: 'Route', id: 'R101', gtfsId: '1:101', alerts: [] } } })
   reply = () => new Response(JSON.stringify(timetable), { headers: { 'content-type': 'application/json' } })
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string) => {
+    vi.fn(async (url: string, init?: RequestInit) => {
+      if (typeof init?.body === 'string' && init.body.includes('RouteAlerts')) {
+        alertRequests.push(JSON.parse(init.body) as (typeof alertRequests)[number])
+        return new Response(JSON.stringify(alertsReply()), { headers: { 'content-type': 'application/json' } })
+      }
       urls.push(url)
       return reply()
     }),
@@ -117,5 +126,76 @@ describe('route stops without positions', () => {
     await vi.waitFor(() => expect(wrapper.findAll('[data-testid="route-row"]')).toHaveLength(2))
     expect(wrapper.findAll('[data-testid="route-row"]').map((r) => r.element.tagName)).toEqual(['DIV', 'DIV'])
     expect(wrapper.text()).toContain('Glenrock Shopping Centre')
+  })
+})
+
+describe('route alerts', () => {
+  const NOW_S = new Date(2025, 1, 4, 10, 0).getTime() / 1000
+  const alert = (id: string, header: string, extra: Record<string, unknown> = {}) => ({
+    __typename: 'Alert',
+    id,
+    alertHash: 1,
+    alertUrl: 'https://carrowby.example/network-updates/weather-F1',
+    alertHeaderText: header,
+    alertDescriptionText: 'Strong winds. <script>alert(1)</script><b>Check before you travel.</b>',
+    alertCause: 'WEATHER',
+    alertEffect: 'REDUCED_SERVICE',
+    alertSeverityLevel: 'WARNING',
+    effectiveStartDate: NOW_S - 3600,
+    effectiveEndDate: NOW_S + 3600,
+    entities: [{ __typename: 'Route', gtfsId: '1:F1' }],
+    ...extra,
+  })
+
+  it.each([
+    ['a feed-qualified route id', '1:101', '1:101'],
+    ['the feed\'s own route id', 'F1', '1:F1'],
+  ])('with %s, asks the trip planner for the alerts of the route the timetable names', async (_label, id, gtfsId) => {
+    reply = () => new Response(JSON.stringify({ ...timetable, route: { ...timetable.route, id } }), { headers: { 'content-type': 'application/json' } })
+    alertsReply = () => ({
+      data: {
+        route: {
+          __typename: 'Route',
+          id: 'R',
+          gtfsId,
+          alerts: [
+            alert('later', 'Announced for tomorrow', { effectiveStartDate: NOW_S + 86_400, effectiveEndDate: NOW_S + 90_000 }),
+            alert('wind', 'Route F1: reduced service in strong winds'),
+            alert('ended', 'Already over', { effectiveStartDate: NOW_S - 7200, effectiveEndDate: NOW_S - 60 }),
+          ],
+        },
+      },
+    })
+    const wrapper = await open('/routes/some-timetable')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="alert-entry"]')).toHaveLength(1))
+    expect(alertRequests.map((r) => [r.operationName, r.variables])).toEqual([['RouteAlerts', { id: gtfsId }]])
+    const entry = wrapper.find('[data-testid="alert-entry"]')
+    expect(entry.find('[data-part="alert-header"]').text()).toBe('Route F1: reduced service in strong winds')
+    const description = entry.find('[data-part="alert-description"]')
+    expect(description.html()).not.toContain('<script')
+    expect(description.find('b').text()).toBe('Check before you travel.')
+    expect(entry.find('[data-part="alert-link"]').attributes('href')).toBe('https://carrowby.example/network-updates/weather-F1')
+    expect(wrapper.findAll('[data-testid="route-row"]')).toHaveLength(2)
+  })
+
+  it.each([
+    ['no alerts', () => ({ data: { route: { __typename: 'Route', id: 'R101', gtfsId: '1:101', alerts: [] } } })],
+    ['an answer about another route', () => ({ data: { route: { __typename: 'Route', id: 'R9', gtfsId: '1:9', alerts: [alert('x', 'Not this route')] } } })],
+    ['a refusal', () => ({ errors: [{ message: 'boom' }] })],
+  ])('%s: the stops show without an alert list or a message', async (_label, answer) => {
+    alertsReply = answer
+    const wrapper = await open('/routes/1:101')
+    await vi.waitFor(() => expect(alertRequests).toHaveLength(1))
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="route-row"]')).toHaveLength(2))
+    await flushPromises()
+    expect(wrapper.find('[data-testid="alert-list"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="route-error"]').exists()).toBe(false)
+  })
+
+  it('a timetable that fails asks for no alerts', async () => {
+    reply = () => new Response('nope', { status: 503, statusText: 'Service Unavailable' })
+    const wrapper = await open('/routes/1:101')
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="route-error"]').exists()).toBe(true))
+    expect(alertRequests).toHaveLength(0)
   })
 })

@@ -170,6 +170,42 @@ describe('stop departures screen', () => {
   })
 })
 
+describe('stop alerts', () => {
+  const NOW_S = OPENED.getTime() / 1000
+  const alert = (id: string, header: string, start: number, end: number, description = '') => ({
+    __typename: 'Alert', id, alertHash: 7, alertUrl: null, alertHeaderText: header, alertDescriptionText: description,
+    alertCause: 'MAINTENANCE', alertEffect: 'STOP_MOVED', alertSeverityLevel: 'INFO', effectiveStartDate: start, effectiveEndDate: end, entities: [],
+  })
+  const withAlerts = (alerts: unknown[]) => {
+    const answer = stopAnswer([stopTime(secs(10, 30))])
+    return { data: { node: { ...answer.node, alerts } } }
+  }
+
+  it('shows the alerts in force with their header and sanitised text above the departures, and drops one when it ends', async () => {
+    screen.reply = () =>
+      withAlerts([
+        alert('moved', 'Northvale Interchange: temporary stop', NOW_S - 3600, NOW_S + 5 * 60, 'Moved about <i>50 metres</i>.<img src=x onerror="alert(1)"><a href="javascript:alert(1)">here</a>'),
+        alert('soon', 'Announced', NOW_S + 3600, NOW_S + 7200),
+        null,
+        alert('blank', '  ', NOW_S - 60, NOW_S + 60),
+      ])
+    const wrapper = await open('/stops/U1')
+    await vi.waitFor(() => expect(wrapper.findAll('[data-testid="alert-entry"]')).toHaveLength(1))
+    const entry = wrapper.find('[data-testid="alert-entry"]')
+    expect(entry.find('[data-part="alert-header"]').text()).toBe('Northvale Interchange: temporary stop')
+    const description = entry.find('[data-part="alert-description"]')
+    expect(description.find('i').text()).toBe('50 metres')
+    expect(description.find('img').exists()).toBe(false)
+    expect(description.find('a').attributes('href')).toBeUndefined()
+    expect(entry.find('[data-part="alert-link"]').exists()).toBe(false)
+    expect(wrapper.findAll('[data-testid="departure-row"]')).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(6 * 60_000)
+    expect(wrapper.find('[data-testid="alert-list"]').exists()).toBe(false)
+    expect(bodies).toHaveLength(1)
+  })
+})
+
 describe('stop departures that fail', () => {
   const usual = () => screen.reply
   const failure = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-testid="departures-error"]')

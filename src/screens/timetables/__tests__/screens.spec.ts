@@ -19,6 +19,8 @@ let answers: Record<string, Answer | (() => Answer)>
 let requests: string[]
 let prefs: MemoryPreferences
 let router: Router
+/** The shells mounted by a test, taken down after it (with their clocks and timers). */
+const mounted: Array<{ unmount(): void }> = []
 
 const networks = { items: [{ id: 'nv', title: 'Northvale' }, { id: 'kb', title: 'Kestrel Bay' }] }
 const regionsOf: Record<string, unknown> = {
@@ -50,6 +52,7 @@ beforeEach(() => {
   )
 })
 afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -91,6 +94,7 @@ async function start(stored: Record<string, string> = {}, path = '/timetables') 
   })
   await router.push(path)
   const wrapper = mount(Shell, { global: { plugins: [router] }, attachTo: document.body })
+  mounted.push(wrapper)
   await flushPromises()
   await flushPromises()
   return wrapper
@@ -337,6 +341,27 @@ describe('timetable screen', () => {
     } finally {
       window.history.replaceState(null, '')
     }
+  })
+
+  it('moves the "Next to leave" mark on with the minute clock, on today\'s service group', async () => {
+    vi.useFakeTimers({ now: new Date(2027, 2, 3, 8, 10) })
+    const trip = (id: string, at: string) => ({ id, route_id: 'R', headsign: 'Glenrock', stop_times: [['1', `${at}:00`], ['2', `${at.slice(0, 3)}59:00`]] })
+    const morning = { id: 'g-out', title: 'Interchange to Glenrock', slug: 'outbound', services: { weekdays: service(['t1', 't2', 't3']) } }
+    answers['/timetables/101'] = {
+      body: doc([morning], { today_service_group: 'weekdays', trips: [trip('t1', '08:15'), trip('t2', '08:45'), trip('t3', '09:15')] }),
+    }
+    const wrapper = await start({}, '/timetables/101')
+    /** The first time of each marked column. */
+    const marked = () =>
+      wrapper.findAll('[data-part="badges"] th').flatMap((th, c) => (th.attributes('data-now') === 'true' ? [wrapper.find('[data-part="times"]').findAll('td')[c].text()] : []))
+    await vi.waitFor(() => expect(marked()).toEqual(['8:15 am']))
+
+    await vi.advanceTimersByTimeAsync(30 * 60_000)
+    expect(marked()).toEqual(['8:45 am'])
+
+    await vi.advanceTimersByTimeAsync(60 * 60_000)
+    // Every bus of the morning has left.
+    expect(marked()).toEqual([])
   })
 
   it('shows the failure with Reload and no header, and shows the table after a good answer', async () => {

@@ -155,6 +155,29 @@ describe('searching while typing', () => {
     expect(searchCalls()).toHaveLength(1)
   })
 
+  it.each([
+    ['an initial value longer than both searches take', 'a'.repeat(480), true],
+    ['a text of exactly the limit', 'b'.repeat(100), true],
+    ['a shorter text', 'c'.repeat(99), false],
+  ])('%s: the field takes 100 characters, sends no more and says why at the limit', async (_name, value, atLimit) => {
+    const wrapper = await mountPanel({ value })
+    const input = wrapper.find('input')
+    expect(input.attributes('maxlength')).toBe('100')
+    const sent = value.slice(0, 100)
+    expect((input.element as HTMLInputElement).value).toBe(sent)
+    const texts = [
+      ...geocoderCalls().map((c) => new URL(c.url, 'http://x').searchParams.get('text')),
+      ...searchCalls().map((c) => decodeURIComponent(new URL(c.url, 'http://x').searchParams.get('s') ?? '')),
+    ]
+    expect(texts).toEqual([sent, sent])
+    const limit = wrapper.find('[data-part="search-limit"]')
+    expect(limit.exists()).toBe(atLimit)
+    if (atLimit) {
+      expect(limit.text()).toBe('Searches are limited to 100 characters, the most the place and timetable searches take.')
+      expect(input.attributes('aria-describedby')).toBe(limit.attributes('id'))
+    } else expect(input.attributes('aria-describedby')).toBeUndefined()
+  })
+
   it('says that nothing was found once both searches have answered empty, and only for the text searched', async () => {
     autoAnswer = (url) => (url.includes('autocomplete') ? places() : timetables())
     const wrapper = await mountPanel()

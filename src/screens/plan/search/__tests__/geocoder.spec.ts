@@ -48,6 +48,30 @@ describe('placesFromFeatures', () => {
     ])
   })
 
+  it('gives a stop feature with the trip planner’s record as a stop, named by its label', () => {
+    const transit = { id: 'U3RvcDoxOjcwMDAwMDM=', gtfsId: '1:7000003' }
+    const properties = { id: 'gtfs:stop:1:7000003', layer: 'stop', name: 'Nelson Road', label: 'Nelson Road, Northvale, KOR, Australia', addendum: { transit } }
+    expect(placesFromFeatures({ features: [feature(properties)] })).toEqual([
+      {
+        type: 'stop',
+        id: transit.id,
+        name: 'Nelson Road, Northvale',
+        coords: { lat: -30.25, lng: 150.5 },
+        record: { id: transit.id, gtfsId: '1:7000003', name: 'Nelson Road', lat: -30.25, lon: 150.5 },
+      },
+    ])
+  })
+
+  it.each([
+    ['without an addendum', { layer: 'stop' }],
+    ['without the gtfs id', { layer: 'stop', addendum: { transit: { id: 'U3RvcDox' } } }],
+    ['of another layer', { layer: 'street', addendum: { transit: { id: 'U3RvcDox', gtfsId: '1:1' } } }],
+  ])('gives a feature %s as a place', (_name, extra) => {
+    expect(placesFromFeatures({ features: [feature({ id: 'g:1', name: 'Nelson Road', ...extra })] })).toEqual([
+      { type: 'place', id: 'g:1', name: 'Nelson Road', coords: { lat: -30.25, lng: 150.5 } },
+    ])
+  })
+
   it.each([
     ['longitude 0', [0, -30]],
     ['latitude 0', [150, 0]],
