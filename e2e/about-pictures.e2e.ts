@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, expect, newPage, useBrowser } from './harness'
+import { chooseDestination } from './mapPage'
 
 useBrowser()
 
@@ -50,12 +51,7 @@ async function picture(page: Page, name: string) {
 async function planTo(page: Page, text: string) {
   await page.getByRole('link', { name: 'Plan' }).first().click()
   await page.waitForURL(/\/plan$/)
-  await page.getByTestId('destination-field').click()
-  await page.locator('[data-testid="select-location"] input[type="search"]').fill(text)
-  const result = page.locator('[data-group="results"] [data-testid="search-result"][data-kind="place"]', { hasText: text }).first()
-  await result.waitFor({ timeout: 10000 })
-  await result.click()
-  await page.getByTestId('plan-form').waitFor()
+  await chooseDestination(page, text, 'place')
 }
 
 describe.runIf(process.env.E2E_ABOUT_PICTURES === '1')('about tour pictures', () => {

@@ -18,6 +18,20 @@ export async function openPlan(page: Page) {
   await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-ready')).toBe('true')
 }
 
+/**
+ * Types a destination in Plan's location panel and picks the first result holding the text
+ * (of one kind of result when given), waiting for the plan's form again.
+ */
+export async function chooseDestination(page: Page, text: string, kind?: 'place' | 'stop') {
+  await page.getByTestId('destination-field').click()
+  await page.locator('[data-testid="select-location"] input[type="search"]').fill(text)
+  const results = page.locator(`[data-group="results"] [data-testid="search-result"]${kind ? `[data-kind="${kind}"]` : ''}`)
+  const result = results.filter({ hasText: text }).first()
+  await result.waitFor({ timeout: 10000 })
+  await result.click()
+  await page.getByTestId('plan-form').waitFor()
+}
+
 export const zoomOf = async (page: Page) => Number(await page.getByTestId('map-layer').getAttribute('data-zoom'))
 
 /** Zooms one step at a time with the map's keyboard control, waiting for each step to end. */

@@ -4,7 +4,7 @@
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DESKTOP, PHONE, appUrl, expect, newPage, snapshot, useBrowser } from './harness'
-import { openMap, openPlan } from './mapPage'
+import { chooseDestination, openMap, openPlan } from './mapPage'
 import { AT_NELSON_ROAD, NORTHVALE, TIME_ZONE } from './places'
 
 useBrowser()
@@ -93,12 +93,7 @@ async function expectClear(page: Page, titles: string[]) {
 async function openItinerary(page: Page, destination: string) {
   if (!page.url().endsWith('/plan')) await openPlan(page)
   await expect.poll(() => page.getByTestId('origin-field').textContent()).toContain('Your location')
-  await page.getByTestId('destination-field').click()
-  await page.locator('[data-testid="select-location"] input[type="search"]').fill(destination)
-  const result = page.locator('[data-group="results"] [data-testid="search-result"][data-kind="place"]', { hasText: destination }).first()
-  await result.waitFor({ timeout: 10000 })
-  await result.click()
-  await page.getByTestId('plan-form').waitFor()
+  await chooseDestination(page, destination, 'place')
   await expect.poll(() => page.locator('.leaflet-marker-pane [title="Destination"]').count()).toBe(1)
 }
 

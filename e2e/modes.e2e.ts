@@ -6,7 +6,7 @@ import path from 'node:path'
 import { describe, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { expect, newPage, snapshot, useBrowser } from './harness'
-import { openPlan } from './mapPage'
+import { chooseDestination as pickDestination, openPlan } from './mapPage'
 import { TIME_ZONE } from './places'
 
 useBrowser()
@@ -62,6 +62,12 @@ function pageToday(page: Page): Promise<string> {
 }
 
 /** Types a date and time into the web build's leave-time picker and leaves it. */
+/** Picks the first result holding the text as the destination, and waits for the field to show it. */
+async function chooseDestination(page: Page, text: string) {
+  await pickDestination(page, text)
+  await expect.poll(() => page.getByTestId('destination-field').textContent()).toContain(text)
+}
+
 async function pickTime(page: Page, value: string) {
   const input = page.getByTestId('leave-time-picker').locator('input')
   await input.focus()
@@ -69,16 +75,6 @@ async function pickTime(page: Page, value: string) {
   await input.blur()
 }
 
-/** Types a destination in the location panel and picks the first result holding the text. */
-async function chooseDestination(page: Page, text: string) {
-  await page.getByTestId('destination-field').click()
-  await page.locator('[data-testid="select-location"] input[type="search"]').fill(text)
-  const result = page.locator('[data-group="results"] [data-testid="search-result"]', { hasText: text }).first()
-  await result.waitFor({ timeout: 10000 })
-  await result.click()
-  await page.getByTestId('plan-form').waitFor()
-  await expect.poll(() => page.getByTestId('destination-field').textContent()).toContain(text)
-}
 
 describe.skipIf(otherFeed !== undefined)('a ferry trip', () => {
   it('lists the F1 leg with its badge and colour, and details it with its stops, "Ferry towards", its alert and its line', async (ctx) => {
