@@ -107,11 +107,11 @@ describe('alerts where passengers look', () => {
     /** The first time of the marked column, as minutes past midnight. */
     const markedMinutes = () =>
       page.evaluate(() => {
-        const heads = [...document.querySelectorAll('[data-testid="timetable"] tr[data-part="badges"] th')]
+        const heads = [...document.querySelectorAll('[data-testid="timetable"] tr[data-part="badges"] th[scope="col"]')]
         const c = heads.findIndex((th) => th.getAttribute('data-now') === 'true')
         if (c < 0) return undefined
         for (const row of document.querySelectorAll('[data-testid="timetable"] tr[data-part="times"]')) {
-          const m = /(\d{1,2}):(\d\d) ([ap]m)/.exec(row.children[c]?.textContent ?? '')
+          const m = /(\d{1,2}):(\d\d) ([ap]m)/.exec(row.querySelectorAll('td')[c]?.textContent ?? '')
           if (m) return ((Number(m[1]) % 12) + (m[3] === 'pm' ? 12 : 0)) * 60 + Number(m[2])
         }
         return undefined

@@ -285,7 +285,7 @@ describe('installable web app', () => {
     await appUp(page)
     const header = page.getByTestId('timetable-header')
     await expect.poll(() => header.locator('[data-part="title"]').textContent()).toBe('101 Northvale Interchange - Glenrock via Main Street')
-    await page.locator('[data-testid="timetable"] td').first().waitFor()
+    await page.locator('[data-testid="timetable"] tbody td').first().waitFor()
     await snapshot(page, 'offline-timetable')
 
     // The stop's departures say plainly that live times need a connection.

@@ -58,8 +58,8 @@ describe('timetables', () => {
     const header = page.getByTestId('timetable-header')
     await expect.poll(() => header.locator('[data-part="title"]').textContent()).toBe('101 Northvale Interchange - Glenrock via Main Street')
     expect(await header.locator('[data-part="direction"]').textContent()).toBe('Northvale Interchange to Glenrock Shopping Centre')
-    const tab = (name: string) => page.getByTestId('timetable-tabs').getByRole('button', { name })
-    expect(await tab('Monday to Friday').getAttribute('aria-current')).toBe('page')
+    const tab = (name: string) => page.getByTestId('timetable-tabs').getByRole('tab', { name })
+    expect(await tab('Monday to Friday').getAttribute('aria-selected')).toBe('true')
     const viewport = page.getByTestId('timetable-viewport')
     const now = page.locator('[data-testid="timetable"] th[data-now="true"]')
     await now.waitFor()
@@ -83,7 +83,7 @@ describe('timetables', () => {
     const nameOffsets = () =>
       viewport.evaluate((el) => {
         const box = el.getBoundingClientRect()
-        return [...el.querySelectorAll('[data-part="stop-name"] span.sticky')]
+        return [...el.querySelectorAll('[data-part="stop-name"] > span')]
           .map((n) => n.getBoundingClientRect())
           .filter((r) => r.top >= box.top && r.bottom <= box.bottom)
           .map((r) => Math.round(r.left - box.left))
@@ -97,7 +97,7 @@ describe('timetables', () => {
     // The other direction: the buses that run on as route 102 and the legend that says so.
     await header.getByRole('button', { name: 'Swap direction' }).click()
     await expect.poll(() => header.locator('[data-part="direction"]').textContent()).toBe('Glenrock Shopping Centre to Northvale Interchange')
-    expect(await tab('Monday to Friday').getAttribute('aria-current')).toBe('page')
+    expect(await tab('Monday to Friday').getAttribute('aria-selected')).toBe('true')
     const continues = page.locator('[data-testid="timetable"] [data-part="continues"]')
     await expect.poll(() => continues.count()).toBeGreaterThan(0)
     expect(await continues.first().textContent()).toContain('Bus continues as')
@@ -105,11 +105,11 @@ describe('timetables', () => {
     expect(await page.getByTestId('services-legend').textContent()).toContain('Continues as route 102 to Ashby Heights')
     // The run-on trips carry their letter in front of their times.
     expect(await page.locator('[data-part="times"] td', { hasText: /^A\d/ }).count()).toBeGreaterThan(0)
-    await page.locator('[data-part="continues"]').first().scrollIntoViewIfNeeded()
+    await page.locator('[data-part="continues"] > span').first().scrollIntoViewIfNeeded()
     await shot(page, 'timetable-run-on')
 
     await tab('Saturday').click()
-    await expect.poll(() => tab('Saturday').getAttribute('aria-current')).toBe('page')
+    await expect.poll(() => tab('Saturday').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => continues.count()).toBe(0)
     // Another day's table starts at its top-left corner.
     await expect.poll(() => viewport.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([0, 0])

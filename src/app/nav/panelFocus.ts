@@ -1,8 +1,11 @@
+import { moveFocus } from '@/core/focus'
+
 /**
  * Where focus goes when a new screen has come in: to the panel's heading (the navigation bar's
  * title, else the screen's first heading, else the panel itself), unless the screen has already
  * put it somewhere inside the panel (a search field that takes the keyboard at once) or the user
- * is typing in a field. The page never scrolls for it, so the map stays where it is.
+ * is typing in a field. The page never scrolls for it, so the map stays where it is; the panel
+ * scrolls as little as it takes to show the heading.
  */
 export function focusPanelHeading(panel: HTMLElement | null | undefined): HTMLElement | undefined {
   if (!panel) return undefined
@@ -16,6 +19,6 @@ export function focusPanelHeading(panel: HTMLElement | null | undefined): HTMLEl
   ]
   const target = candidates.find((el) => !el.closest('[hidden], [aria-hidden="true"], [inert]')) ?? panel
   if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
-  target.focus({ preventScroll: true })
-  return target
+  // Scrolled into view inside the panel only; a ring only for the keyboard.
+  return moveFocus(target)
 }

@@ -484,3 +484,56 @@ export function chosenItineraryIndex(state: Readonly<Record<string, unknown>> | 
 }
 
 export { isCurrentLocation }
+
+// ---------------------------------------------------------------------------
+// Spoken texts
+
+/** Whole clock minutes a time's estimate is off its schedule (as the shown times differ); 0 without an estimate. */
+function lateMinutesOf(time: DepartureTime | null | undefined): number {
+  const view = legTimeView(time)
+  if (view.kind !== 'changed' || !time?.estimated?.time) return 0
+  const scheduled = dayjs(time.scheduledTime).startOf('minute')
+  const estimated = dayjs(time.estimated.time).startOf('minute')
+  return scheduled.isValid() && estimated.isValid() ? Math.round(estimated.diff(scheduled, 'minute', true)) : 0
+}
+
+function minutesWord(count: number): string {
+  return `${count} ${count === 1 ? 'minute' : 'minutes'}`
+}
+
+/** One leg in words: "walk 4 minutes", "Bus 108 towards City Loop from Main St at 8:20 am, 2 minutes late". */
+export function legSentence(leg: Leg): string {
+  if (!isRideLeg(leg)) return `walk ${legDurationText(leg.duration)}`
+  const route = [modeWord(leg.mode ?? leg.route?.mode), leg.route?.shortName].filter((part) => typeof part === 'string' && part !== '').join(' ')
+  const towards = leg.headsign ? ` towards ${leg.headsign}` : ''
+  const from = leg.from?.name ? ` from ${leg.from.name}` : ''
+  const at = clockText(leg.start?.estimated?.time ?? leg.start?.scheduledTime)
+  const late = lateMinutesOf(leg.start)
+  const lateness = late > 0 ? `, ${minutesWord(late)} late` : late < 0 ? `, ${minutesWord(-late)} early` : ''
+  return `${route}${towards}${from}${at ? ` at ${at}` : ''}${lateness}`
+}
+
+/**
+ * An itinerary as a passenger says it: when it leaves and arrives, how long
+ * it takes, its legs in order, whether its times are live, and its delays and
+ * alerts by name ("Leaves 8:17 am, arrives 8:27 am, approx 10 mins. Walk 3
+ * minutes, then Bus 108 towards City Loop from Main St at 8:20 am. Live
+ * tracking. Alert: Road works on Quay St.").
+ */
+export function itinerarySentence(itinerary: Itinerary): string {
+  const legs = legsOf(itinerary)
+  const parts = [`Leaves ${clockText(itinerary.start)}, arrives ${clockText(itinerary.end)}, approx ${approxDurationText(itinerary.duration)}.`]
+  if (legs.length > 0) {
+    const said = legs.map(legSentence).join(', then ')
+    parts.push(`${said.charAt(0).toUpperCase()}${said.slice(1)}.`)
+  }
+  parts.push(hasRealTime(itinerary) ? 'Live tracking.' : 'Scheduled times only.')
+  const delayed = legs.filter((leg) => isRideLeg(leg) && (isDelayed(leg.start) || isDelayed(leg.end)))
+  if (delayed.length > 0) {
+    const names = delayed.map((leg) => [modeWord(leg.mode ?? leg.route?.mode), leg.route?.shortName].filter(Boolean).join(' '))
+    parts.push(`Delays: ${[...new Set(names)].join(', ')}.`)
+  }
+  const alerts = [...new Set(legs.flatMap((leg) => legAlertChips(leg).map((alert) => alert.alertHeaderText as string)))]
+  if (alerts.length > 0) parts.push(`${alerts.length === 1 ? 'Alert' : 'Alerts'}: ${alerts.join('; ')}.`)
+  return parts.join(' ')
+}

@@ -358,3 +358,91 @@ export function isStopAnswer<T extends { __typename?: string }>(node: T | null |
   if (typeof node.__typename === 'string') return node.__typename === 'Stop'
   return 'stoptimesForServiceDate' in node || 'routes' in node || 'stoptimesForPatterns' in node
 }
+
+// ---------------------------------------------------------------------------
+// Spoken texts
+
+/** The word a route's mode goes by ("Bus", "Ferry", "Cable car"); "Bus" when it names none. */
+export function routeModeWord(mode: string | null | undefined): string {
+  if (typeof mode !== 'string' || mode === '' || mode === 'RAIL') return mode === 'RAIL' ? 'Train' : 'Bus'
+  const words = mode.toLowerCase().replace(/_/g, ' ')
+  return words.charAt(0).toUpperCase() + words.slice(1)
+}
+
+/** Whole clock minutes from the schedule to the estimate, as the two shown times differ; none without an estimate. */
+export function lateMinutes(departure: DepartureTime): number | undefined {
+  if (!departure.estimated?.time) return undefined
+  const scheduled = dayjs(departure.scheduledTime).startOf('minute')
+  const estimated = dayjs(departure.estimated.time).startOf('minute')
+  if (!scheduled.isValid() || !estimated.isValid()) return undefined
+  return Math.round(estimated.diff(scheduled, 'minute', true))
+}
+
+function minutesWord(count: number): string {
+  return `${count} ${count === 1 ? 'minute' : 'minutes'}`
+}
+
+/** "in 3 minutes", "now", "at 9:40 am", "3 minutes ago" from a row's relative time. */
+export function whenWords(relativeTime: string): string {
+  if (relativeTime === 'Now') return 'now'
+  const ago = /^(\d+) min ago$/.exec(relativeTime)
+  if (ago) return `${minutesWord(Number(ago[1]))} ago`
+  const ahead = /^(\d+) min$/.exec(relativeTime)
+  if (ahead) return `in ${minutesWord(Number(ahead[1]))}`
+  return `at ${relativeTime}`
+}
+
+/**
+ * How a time is live or scheduled, in words: "scheduled 8:10 am, no live time",
+ * "live, on time", "live 8:13 am, 3 minutes late, scheduled 8:10 am".
+ */
+export function liveTimeWords(departure: DepartureTime): string {
+  const scheduled = dayjs(departure.scheduledTime)
+  const scheduledText = scheduled.isValid() ? scheduled.format(CLOCK_FORMAT) : ''
+  const late = lateMinutes(departure)
+  if (late === undefined) return `scheduled ${scheduledText}, no live time`
+  if (late === 0) return 'live, on time'
+  const estimated = dayjs(departure.estimated?.time).format(CLOCK_FORMAT)
+  const by = late > 0 ? `${minutesWord(late)} late` : `${minutesWord(-late)} early`
+  return `live ${estimated}, ${by}, scheduled ${scheduledText}`
+}
+
+/**
+ * A departure as a passenger says it: route, towards, when, then live or
+ * scheduled and late by how much ("Bus 108 towards City Loop, in 3 minutes,
+ * live 8:13 am, 3 minutes late, scheduled 8:10 am"). A departed row says when
+ * it went.
+ */
+export function departureSentence(row: Pick<DepartureRow, 'route' | 'headsign' | 'relativeTime' | 'isPast' | 'departureTime' | 'departure'>): string {
+  const route = [routeModeWord(row.route.mode), row.route.shortName].filter((part) => typeof part === 'string' && part !== '').join(' ')
+  const towards = row.headsign ? `${route} towards ${row.headsign}` : route
+  if (row.isPast) return `${towards}, departed ${row.departureTime}`
+  return `${towards}, ${whenWords(row.relativeTime)}, ${liveTimeWords(row.departure)}`
+}
+
+/** What of a watched departure is announced: which trip, whether it leaves now, and its lateness. */
+export interface WatchedDeparture {
+  trip: string
+  now: boolean
+  late?: number
+  sentence: string
+}
+
+/** The watched state of a stop's first departure still to come; none when there is none. */
+export function watchedDeparture(rows: readonly DepartureRow[]): WatchedDeparture | undefined {
+  const row = rows.find((r) => !r.isPast)
+  if (!row) return undefined
+  return { trip: `${row.trip.id}|${row.departure.scheduledTime}`, now: row.relativeTime === 'Now', late: lateMinutes(row.departure), sentence: departureSentence(row) }
+}
+
+/**
+ * The announcement a change of the watched departure earns: the same trip
+ * leaving now, or late by another whole minute (or newly live). Another
+ * trip becoming the first, a first answer, or a plain countdown tick says nothing.
+ */
+export function departureAnnouncement(previous: WatchedDeparture | undefined, current: WatchedDeparture | undefined): string | undefined {
+  if (!previous || !current || previous.trip !== current.trip) return undefined
+  if (current.now && !previous.now) return current.sentence
+  if (current.late !== undefined && current.late !== (previous.late ?? 0)) return current.sentence
+  return undefined
+}

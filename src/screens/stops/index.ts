@@ -1,5 +1,6 @@
 /** What other screens use of the stop, trip and route screens. */
 export { default as DepartureRowItem } from './DepartureRowItem.vue'
+export { useDepartureAnnouncement } from './useDepartureAnnouncement'
 export {
   buildDepartureRows,
   routeForTrip,

@@ -14,8 +14,10 @@ import {
   expectedOf,
   isPastAt,
   isRealtimeMatch,
+  liveTimeWords,
   stopRecordOf,
   stopTimeMoments,
+  whenWords,
   type DayClass,
   type DepartureTime,
   type StopRecord,
@@ -256,4 +258,15 @@ export function tripTimeColour(row: Pick<TripStopRow, 'isPast' | 'realtimeMatch'
   if (row.departure.estimated) return 'red'
   if (row.relativeTime === 'Now') return 'navy'
   return 'default'
+}
+
+/**
+ * A stop of the trip as a passenger says it: the stop (and whether it is the
+ * one they board at), then when the bus leaves it, live or scheduled
+ * ("Main St, your stop, in 4 minutes, live, on time").
+ */
+export function tripStopSentence(row: Pick<TripStopRow, 'isPast' | 'departureTime' | 'relativeTime' | 'departure'>, stopName: string, boarding = false): string {
+  const stop = boarding ? `${stopName}, your stop` : stopName
+  if (row.isPast) return `${stop}, departed ${row.departureTime}`
+  return `${stop}, ${whenWords(row.relativeTime)}, ${liveTimeWords(row.departure)}`
 }

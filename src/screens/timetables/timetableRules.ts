@@ -550,16 +550,51 @@ export function serviceMinutes(departureTime: string): number {
  * first time in the table's rows; none when every column has left.
  */
 export function nowColumn(table: BuiltTable, minutes: number): number | undefined {
-  const firstTimes = table.columns.map(() => undefined as string | undefined)
+  const index = firstStopTimes(table).findIndex((t) => t !== undefined && serviceMinutes(t.departureTime) >= minutes)
+  return index < 0 ? undefined : index
+}
+
+/** Each column's first stop time in the table's rows, top to bottom; none for a column without one. */
+export function firstStopTimes(table: BuiltTable): Array<StopTime | undefined> {
+  const first = table.columns.map(() => undefined as StopTime | undefined)
   for (const item of table.plan) {
     if (item.kind !== 'row') continue
     item.cells.forEach((cell, c) => {
-      if (firstTimes[c] === undefined && cell.stopTime) firstTimes[c] = cell.stopTime.departureTime
+      if (first[c] === undefined && cell.stopTime) first[c] = cell.stopTime
     })
-    if (firstTimes.every((t) => t !== undefined)) break
+    if (first.every((t) => t !== undefined)) break
   }
-  const index = firstTimes.findIndex((t) => t !== undefined && serviceMinutes(t) >= minutes)
-  return index < 0 ? undefined : index
+  return first
+}
+
+/** What a trip's column header says: its route and its first time ("101 8:15 am"). */
+export function tripHeading(routeName: string | undefined, first: StopTime | undefined): string {
+  return [routeName, first?.departure].filter((part): part is string => !!part && part.trim() !== '').join(' ')
+}
+
+/** The table's caption: the route, the direction and the day ("101 Glenrock, Interchange to Glenrock, Saturday"). */
+export function tableCaption(title: string, direction: string | undefined, day: string | undefined): string {
+  return [title, direction, day].filter((part): part is string => !!part && part.trim() !== '').join(', ')
+}
+
+/**
+ * The tab an arrow, Home or End key moves to in a row of `count` tabs (Left
+ * and Right wrap round); none for any other key.
+ */
+export function tabKeyTarget(key: string, index: number, count: number): number | undefined {
+  if (count <= 0) return undefined
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count
+    case 'ArrowLeft':
+      return (index - 1 + count) % count
+    case 'Home':
+      return 0
+    case 'End':
+      return count - 1
+    default:
+      return undefined
+  }
 }
 
 export type { DirectionGroup, TimetableService, TimetableTrip }

@@ -158,6 +158,17 @@ describe('TopBar', () => {
     expect(wrapper.findAll('a').map((a) => a.text())).toEqual(['Open Tolvik', 'Open Network Updates'])
   })
 
+  it.each([
+    [0, 'Open Network Updates'],
+    [1, 'Open Network Updates, 1 unseen'],
+    [2, 'Open Network Updates, 2 unseen'],
+  ])('with %i unseen updates the updates button is named %j', async (count, name) => {
+    const { wrapper } = await setup(TopBar, ['/for-you'])
+    await setUnseenAlertsCount(count)
+    await nextTick()
+    expect(wrapper.find('[data-testid="network-updates-nav-button"]').text()).toBe(name)
+  })
+
   it('the logo carries its accessible label', () => {
     expect(mount(ApplicationLogo).attributes('aria-label')).toBe('Carrowby Logotype')
   })

@@ -291,7 +291,9 @@ describe('timetable screen', () => {
   const out = { id: 'g-out', title: 'Interchange to Glenrock', slug: 'outbound', services: { weekdays: service(['a']) } }
   const back = { id: 'g-in', title: 'Glenrock to Interchange', slug: 'inbound', services: { weekdays: service(['b'], ['2', '1']), saturday: service(['c'], ['2', '1']) } }
   const cells = (wrapper: Awaited<ReturnType<typeof start>>) => wrapper.findAll('[data-part="times"] td').map((c) => c.text())
-  const tabs = (wrapper: Awaited<ReturnType<typeof start>>) => wrapper.findAll('[data-testid="timetable-tabs"] button').map((b) => [b.text(), b.attributes('aria-current') ?? ''])
+  /** Each tab's label, whether it is selected, and whether it is the tab list's one Tab stop. */
+  const tabs = (wrapper: Awaited<ReturnType<typeof start>>) =>
+    wrapper.findAll('[data-testid="timetable-tabs"] [role="tab"]').map((b) => [b.text(), `${b.attributes('aria-selected')} ${b.attributes('tabindex')}`])
 
   it('swaps between two directions, going back to the first tab, and lists the legend and the date', async () => {
     answers['/timetables/101'] = { body: doc([out, back]) }
@@ -305,14 +307,42 @@ describe('timetable screen', () => {
     await wrapper.find('[data-part="swap"]').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-part="direction"]').text()).toBe('Glenrock to Interchange')
-    expect(tabs(wrapper)).toEqual([['Monday to Friday', 'page'], ['Saturday', '']])
+    expect(tabs(wrapper)).toEqual([['Monday to Friday', 'true 0'], ['Saturday', 'false -1']])
     await wrapper.findAll('[data-testid="timetable-tabs"] button')[1].trigger('click')
     await flushPromises()
     expect(cells(wrapper)).toEqual(['10:00 am', '10:20 am'])
     await wrapper.find('[data-part="swap"]').trigger('click')
     await flushPromises()
-    expect(tabs(wrapper)).toEqual([['Monday to Friday', 'page']])
+    expect(tabs(wrapper)).toEqual([['Monday to Friday', 'true 0']])
     expect(cells(wrapper)).toEqual(['A8:00 am', 'A8:20 am'])
+  })
+
+  it('is a data table with a caption, a header per trip and per stop, and day tabs the arrow keys move through', async () => {
+    // A Wednesday afternoon: the weekday buses have all left, so no column is marked.
+    vi.useFakeTimers({ now: new Date(2027, 2, 3, 15, 0) })
+    answers['/timetables/101'] = { body: doc([back]) }
+    const wrapper = await start({}, '/timetables/101')
+    const table = () => wrapper.find('[data-testid="timetable"]')
+    expect(table().find('caption [data-part="caption"]').text()).toBe('101 Glenrock, Glenrock to Interchange, Monday to Friday')
+    expect(table().findAll('th[scope="col"]').map((th) => th.find('.sr-only').text())).toEqual(['101 9:00 am'])
+    // Each times row starts with its stop's header cell, then one cell per trip.
+    expect(table().findAll('tbody tr').map((tr) => [tr.find('th[scope="row"]').text(), tr.findAll('td').map((td) => td.text())])).toEqual([
+      ['Glenrock', ['9:00 am']],
+      ['Interchange', ['9:20 am']],
+    ])
+    const panel = wrapper.find('[role="tabpanel"]')
+    expect(panel.attributes('aria-labelledby')).toBe(wrapper.find('[role="tab"][aria-selected="true"]').attributes('id'))
+    expect(wrapper.find(`#${panel.attributes('aria-labelledby')}`).attributes('aria-controls')).toBe(panel.attributes('id'))
+
+    await wrapper.findAll('[role="tab"]')[0].trigger('keydown', { key: 'ArrowRight' })
+    await flushPromises()
+    expect(tabs(wrapper)).toEqual([['Monday to Friday', 'false -1'], ['Saturday', 'true 0']])
+    expect(table().find('caption [data-part="caption"]').text()).toBe('101 Glenrock, Glenrock to Interchange, Saturday')
+    expect(table().findAll('th[scope="col"]').map((th) => th.find('.sr-only').text())).toEqual(['101 10:00 am'])
+    // Right from the last tab wraps round to the first.
+    await wrapper.findAll('[role="tab"]')[1].trigger('keydown', { key: 'ArrowRight' })
+    await flushPromises()
+    expect(tabs(wrapper)).toEqual([['Monday to Friday', 'true 0'], ['Saturday', 'false -1']])
   })
 
   it('has no swap button with one direction, and stars the timetable made from the answer when opened by its address', async () => {

@@ -3,13 +3,17 @@ import {
   buildTable,
   clockOf,
   legendOf,
+  firstStopTimes,
   nowColumn,
   processTrip,
   readTimetable,
   resolveDirections,
   rowIdSource,
+  tabKeyTarget,
+  tableCaption,
   tabsOf,
   todayTab,
+  tripHeading,
   type PlanItem,
   type StopRecord,
   type TripRecord,
@@ -158,6 +162,16 @@ describe('the table', () => {
     const t = buildTable({ stops: [stop('1')], trips: [trip('a', [['1', '07:00:00']]), trip('b', [['1', '09:00:00']])], hiddenStops: [] })
     expect(nowColumn(t, minutes)).toBe(index)
   })
+
+  it('heads each column with its route and its first time in the table, past hidden stops', () => {
+    const t = buildTable({
+      stops: [stop('1'), stop('2'), stop('3')],
+      trips: [trip('a', [['1', '08:15:00'], ['2', '08:20:00']]), trip('b', [['2', '13:05:00'], ['3', '13:10:00']]), trip('c', [['9', '07:00:00']])],
+      hiddenStops: ['1'],
+    })
+    expect(firstStopTimes(t).map((st) => tripHeading('101', st))).toEqual(['101', '101 8:20 am', '101 1:05 pm'])
+    expect(tripHeading(undefined, undefined)).toBe('')
+  })
 })
 
 describe('directions, tabs and legend', () => {
@@ -196,6 +210,27 @@ describe('directions, tabs and legend', () => {
     ['a key the tabs lack', 'holiday', new Date(2027, 2, 6), 'saturday'],
   ])("today's tab when %s", (_, named, now, key) => {
     expect(todayTab(tabs, named, now)).toBe(key)
+  })
+
+  it.each([
+    ['101 Glenrock', 'Interchange to Glenrock', 'Saturday', '101 Glenrock, Interchange to Glenrock, Saturday'],
+    ['101 Glenrock', undefined, 'Saturday', '101 Glenrock, Saturday'],
+    ['101 Glenrock', ' ', undefined, '101 Glenrock'],
+  ])('captions %s / %s / %s', (title, direction, day, caption) => {
+    expect(tableCaption(title, direction, day)).toBe(caption)
+  })
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowLeft', 2, 1],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, undefined],
+    ['ArrowDown', 1, undefined],
+  ])('moves between three tabs with %s from %i to %s', (key, index, target) => {
+    expect(tabKeyTarget(key, index, 3)).toBe(target)
   })
 })
 
