@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createRouter, createWebHistory } from 'vue-router'
 import { routes } from '@/app/routes'
 import { createTransitClient, setTransitClient } from '@/transit/client'
@@ -58,6 +58,8 @@ beforeEach(() => {
   setTransitClient(createTransitClient({ uri: 'http://planner.test/otp/gtfs/v1', fetch: fetch as unknown as typeof globalThis.fetch }))
 })
 
+// A detail left mounted would go on refreshing its legs into the next test's requests.
+enableAutoUnmount(afterEach)
 afterEach(() => setTransitClient(undefined))
 
 describe('itinerary detail', () => {
