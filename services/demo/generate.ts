@@ -940,7 +940,7 @@ function writeFiles(
   )
   const stopRows: Array<Array<string | number>> = [['stop_id', 'stop_code', 'stop_name', 'stop_desc', 'stop_lat', 'stop_lon', 'location_type', 'wheelchair_boarding']]
   const sortedStops = [...stops.values()].sort((a, b) => (a.id < b.id ? -1 : 1))
-  for (const s of sortedStops) stopRows.push([s.id, s.id, s.name, s.desc, s.lat.toFixed(6), s.lon.toFixed(6), 0, 1])
+  for (const s of sortedStops) stopRows.push([s.id, s.id, s.name, s.desc, s.lat.toFixed(6), s.lon.toFixed(6), 0, accessibility(s.id, 8, 3)])
   files.set('stops.txt', csv(stopRows))
 
   files.set(
@@ -994,7 +994,7 @@ function writeFiles(
     'trips.txt',
     csv([
       ['route_id', 'service_id', 'trip_id', 'trip_headsign', 'direction_id', 'block_id', 'shape_id', 'wheelchair_accessible'],
-      ...trips.map((t) => [t.route.id, serviceIdOf(t.svc), t.id, t.headsign, t.dir, t.block ?? '', t.pattern.shapeId, 1]),
+      ...trips.map((t) => [t.route.id, serviceIdOf(t.svc), t.id, t.headsign, t.dir, t.block ?? '', t.pattern.shapeId, accessibility(t.id, 10, 3)]),
     ]),
   )
   const st: string[] = ['trip_id,arrival_time,departure_time,stop_id,stop_sequence']
@@ -1053,6 +1053,18 @@ function simplify(pts: XY[]): XY[] {
 }
 
 /** Writes the demo network into `dir` (replacing what was there). */
+/**
+ * Step-free access of a stop or trip, as GTFS writes it: 1 for most, 2 (not step-free) for about
+ * `notPct` in a hundred, 0 (no information) for about `unknownPct`. Taken from a hash of the id so
+ * that it does not draw on the generator's random stream (nothing else in the feed changes).
+ */
+export function accessibility(id: string, notPct: number, unknownPct: number): 0 | 1 | 2 {
+  let h = 0x811c9dc5
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193) >>> 0
+  const v = h % 100
+  return v < notPct ? 2 : v < notPct + unknownPct ? 0 : 1
+}
+
 export function writeDemo(dir: string, seed = DEFAULT_SEED): DemoOutput {
   const out = generateDemo(seed)
   rmSync(dir, { recursive: true, force: true })

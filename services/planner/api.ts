@@ -13,7 +13,7 @@ import { transitMode } from '../otp/resolvers.ts'
 import { parseOffsetDateTime } from '../otp/scalars.ts'
 import { wrap, type OtpContext, type PlannerHooks } from '../otp/model.ts'
 import { networkAlerts, type NetworkAlert } from '../realtime/alerts.ts'
-import { plan, type Journey, type JourneyLeg, type PlaceEnd, type PlanError, type RideLeg } from './plan.ts'
+import { journeyKey, plan, type Journey, type JourneyLeg, type PlaceEnd, type PlanError, type RideLeg } from './plan.ts'
 import { simulationSource, type RealtimeSource } from './realtime.ts'
 import { buildTimetable, type PlannerSettings, type Timetable } from './timetable.ts'
 import { isoDuration, parseDuration } from './duration.ts'
@@ -61,18 +61,29 @@ interface Cursor {
   arriveBy: boolean
   window: number
   pick: 'near' | 'far'
+  /** First (last, for arrive-by) rides already shown at the boundary `t`: not shown again. */
+  exclude: string[]
 }
 
 function encodeCursor(c: Cursor): string {
-  return Buffer.from(JSON.stringify(['C1', c.t, c.arriveBy ? 1 : 0, c.window, c.pick === 'far' ? 1 : 0]), 'utf8').toString('base64url')
+  const v = ['C2', c.t, c.arriveBy ? 1 : 0, c.window, c.pick === 'far' ? 1 : 0, c.exclude]
+  return Buffer.from(JSON.stringify(v), 'utf8').toString('base64url')
 }
 
-function decodeCursor(text: unknown): Cursor | undefined {
-  if (typeof text !== 'string' || text.length > 500 || !/^[A-Za-z0-9_-]+$/.test(text)) return undefined
+export function decodeCursor(text: unknown): Cursor | undefined {
+  if (typeof text !== 'string' || text.length > 4000 || !/^[A-Za-z0-9_-]+$/.test(text)) return undefined
   try {
     const v = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown
-    if (!Array.isArray(v) || v[0] !== 'C1' || !v.slice(1).every((x) => Number.isFinite(x))) return undefined
-    return { t: v[1] as number, arriveBy: v[2] === 1, window: Math.min(MAX_SEARCH_WINDOW, Math.max(60, v[3] as number)), pick: v[4] === 1 ? 'far' : 'near' }
+    if (!Array.isArray(v) || v.length !== 6 || v[0] !== 'C2' || !v.slice(1, 5).every((x) => Number.isFinite(x))) return undefined
+    const exclude = v[5] as unknown
+    if (!Array.isArray(exclude) || exclude.length > MAX_ITINERARIES || !exclude.every((x) => typeof x === 'string' && /^\d+\|\d{8}$/.test(x))) return undefined
+    return {
+      t: Math.floor(v[1] as number),
+      arriveBy: v[2] === 1,
+      window: Math.min(MAX_SEARCH_WINDOW, Math.max(0, v[3] as number)),
+      pick: v[4] === 1 ? 'far' : 'near',
+      exclude: exclude as string[],
+    }
   } catch {
     return undefined
   }
@@ -256,7 +267,10 @@ function locationOf(feed: Feed, v: unknown, name: string): { lat: number; lon: n
   const stopId = o.location?.stopLocation?.stopLocationId
   if (typeof stopId === 'string') {
     const i = stopId.indexOf(':')
-    const stop = i > 0 && stopId.slice(0, i) === feed.id ? feed.stops.get(stopId.slice(i + 1)) : undefined
+    if (i <= 0 || i === stopId.length - 1) {
+      throw inputError(`${name}: stopLocationId ${JSON.stringify(stopId)} must be a feed-scoped id, FeedId:StopId`)
+    }
+    const stop = stopId.slice(0, i) === feed.id ? feed.stops.get(stopId.slice(i + 1)) : undefined
     return stop ? { lat: stop.lat, lon: stop.lon, label: label ?? stop.name } : undefined
   }
   const c = o.location?.coordinate
@@ -290,7 +304,7 @@ export function planArguments(feed: Feed, args: Record<string, unknown>, now: nu
     if (w === undefined) throw inputError(`searchWindow: cannot parse ${JSON.stringify(args.searchWindow)} as a duration`)
     if (w < 0) throw inputError(`searchWindow must not be negative (got ${JSON.stringify(args.searchWindow)})`)
     if (w > MAX_SEARCH_WINDOW) throw inputError(`searchWindow must be at most ${isoDuration(MAX_SEARCH_WINDOW)} (got ${JSON.stringify(args.searchWindow)})`)
-    window = Math.max(60, w)
+    window = w
   }
   const countOf = (v: unknown, name: string): number | undefined => {
     if (v === undefined || v === null) return undefined
@@ -299,14 +313,108 @@ export function planArguments(feed: Feed, args: Record<string, unknown>, now: nu
   }
   const first = countOf(args.first, 'first')
   const last = countOf(args.last, 'last')
+  const cursorOf = (v: unknown, name: string): Cursor | undefined => {
+    if (v === undefined || v === null) return undefined
+    const c = decodeCursor(v)
+    if (!c) throw inputError(`${name}: ${JSON.stringify(String(v).slice(0, 100))} is not a cursor of this server`)
+    return c
+  }
+  const after = cursorOf(args.after, 'after')
+  const before = cursorOf(args.before, 'before')
+  // as the real server: `last` counts only when paging back with `before`, `first` otherwise
+  const count = (before ? last : first) ?? DEFAULT_ITINERARIES
   return {
     from: locationOf(feed, args.origin, 'origin'),
     to: locationOf(feed, args.destination, 'destination'),
     time,
     arriveBy,
     window,
-    count: first ?? last ?? DEFAULT_ITINERARIES,
+    count,
+    cursor: before ?? after,
+    ...modesOf(feed, args.modes),
+    ...preferencesOf(args.preferences),
+    ...otherArguments(args),
   }
+}
+
+const STREET_MODES = ['access', 'egress', 'transfer'] as const
+
+/** `modes`: transit modes and walk-only or transit-only searches; walking is the one street mode. */
+function modesOf(feed: Feed, v: unknown): { routeTypes?: Set<number>; directOnly: boolean; transitOnly: boolean } {
+  if (!v || typeof v !== 'object') return { directOnly: false, transitOnly: false }
+  const m = v as { direct?: unknown; directOnly?: unknown; transit?: Record<string, unknown> | null; transitOnly?: unknown }
+  const directOnly = m.directOnly === true
+  const transitOnly = m.transitOnly === true
+  if (directOnly && transitOnly) throw inputError('modes: directOnly and transitOnly cannot both be true')
+  const walkOnly = (list: unknown, name: string) => {
+    if (Array.isArray(list) && list.some((x) => x !== 'WALK')) throw inputError(`${name}: only WALK is supported by this server`)
+  }
+  walkOnly(m.direct, 'modes.direct')
+  if (Array.isArray(m.direct) && m.direct.length === 0 && directOnly) throw inputError('modes.direct: directOnly needs a direct mode')
+  const t = m.transit ?? undefined
+  for (const k of STREET_MODES) walkOnly(t?.[k], `modes.transit.${k}`)
+  let routeTypes: Set<number> | undefined
+  if (Array.isArray(t?.transit)) {
+    const wanted = new Set((t.transit as Array<{ mode?: unknown }>).map((x) => x.mode))
+    if (wanted.size === 0) throw inputError('modes.transit.transit: give at least one transit mode')
+    routeTypes = new Set<number>()
+    for (const r of feed.routes.values()) if (wanted.has(transitMode(r.type))) routeTypes.add(r.type)
+  }
+  return { routeTypes, directOnly, transitOnly }
+}
+
+/** `preferences`: wheelchair accessibility, walking speed and transfer slack are honoured; the rest is accepted. */
+function preferencesOf(v: unknown): { wheelchair: boolean; walkSpeed?: number; slack?: number } {
+  if (!v || typeof v !== 'object') return { wheelchair: false }
+  const p = v as {
+    accessibility?: { wheelchair?: { enabled?: unknown } | null } | null
+    street?: { walk?: { speed?: unknown; reluctance?: unknown; boardCost?: unknown; safetyFactor?: unknown } | null } | null
+    transit?: { transfer?: { slack?: unknown; cost?: unknown; maximumTransfers?: unknown; maximumAdditionalTransfers?: unknown } | null } | null
+  }
+  const wheelchair = p.accessibility?.wheelchair?.enabled === true
+  const walk = p.street?.walk ?? undefined
+  let walkSpeed: number | undefined
+  if (walk?.speed !== undefined && walk.speed !== null) {
+    if (typeof walk.speed !== 'number' || !(walk.speed > 0) || walk.speed > 10) {
+      throw inputError(`preferences.street.walk.speed must be a speed above 0 and at most 10 m/s (got ${String(walk.speed)})`)
+    }
+    walkSpeed = walk.speed
+  }
+  if (walk?.reluctance !== undefined && walk.reluctance !== null && !(typeof walk.reluctance === 'number' && walk.reluctance >= 0.1)) {
+    throw inputError(`preferences.street.walk.reluctance must be at least 0.1 (got ${String(walk.reluctance)})`)
+  }
+  if (walk?.safetyFactor !== undefined && walk.safetyFactor !== null && !(typeof walk.safetyFactor === 'number' && walk.safetyFactor >= 0 && walk.safetyFactor <= 1)) {
+    throw inputError(`preferences.street.walk.safetyFactor must be between 0 and 1 (got ${String(walk.safetyFactor)})`)
+  }
+  const tr = p.transit?.transfer ?? undefined
+  let slack: number | undefined
+  if (tr?.slack !== undefined && tr.slack !== null) {
+    const d = parseDuration(tr.slack)
+    if (d === undefined || d < 0 || d > 3600) throw inputError(`preferences.transit.transfer.slack must be a duration from PT0S to PT1H (got ${JSON.stringify(tr.slack)})`)
+    slack = d
+  }
+  for (const [k, x] of [['cost', tr?.cost], ['maximumTransfers', tr?.maximumTransfers], ['maximumAdditionalTransfers', tr?.maximumAdditionalTransfers], ['boardCost', walk?.boardCost]] as const) {
+    if (x !== undefined && x !== null && !(typeof x === 'number' && Number.isInteger(x) && x >= 0)) {
+      throw inputError(`preferences: ${k} must be a whole number, at least 0 (got ${String(x)})`)
+    }
+  }
+  return { wheelchair, walkSpeed, slack }
+}
+
+/** `locale` and `itineraryFilter` are accepted; `via` is refused, for this server cannot route through via points. */
+function otherArguments(args: Record<string, unknown>): Record<string, never> {
+  if (args.locale !== undefined && args.locale !== null && (typeof args.locale !== 'string' || !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(args.locale))) {
+    throw inputError(`locale: ${JSON.stringify(args.locale)} is not a language tag such as en-AU`)
+  }
+  const f = args.itineraryFilter as Record<string, unknown> | null | undefined
+  for (const k of ['groupSimilarityKeepOne', 'groupSimilarityKeepThree'] as const) {
+    const x = f?.[k]
+    if (x !== undefined && x !== null && !(typeof x === 'number' && x >= 0.5 && x <= 1)) {
+      throw inputError(`itineraryFilter.${k} must be between 0.5 and 1 (got ${String(x)})`)
+    }
+  }
+  if (Array.isArray(args.via) && args.via.length > 0) throw inputError('via: routing through via locations is not supported by this server')
+  return {}
 }
 
 /** The journey planner over `feed`, as the trip-planner API's hooks. */
@@ -326,35 +434,57 @@ export function createPlanner(feed: Feed, options: PlannerOptions = {}): Planner
         searchDateTime: time(ctx, t),
       })
       const a = planArguments(feed, args, ctx.now)
-      const { from, to, count } = a
+      const { from, to, count, cursor } = a
       let { time: t, arriveBy, window } = a
       const errors: PlanError[] = []
       if (!from) errors.push({ code: 'LOCATION_NOT_FOUND', description: 'The origin was not found.', inputField: 'FROM' })
       if (!to) errors.push({ code: 'LOCATION_NOT_FOUND', description: 'The destination was not found.', inputField: 'TO' })
       if (!from || !to) return empty(errors, t)
       let pick: 'near' | 'far' = 'near'
-      const cursor = decodeCursor(args.after) ?? decodeCursor(args.before)
+      let exclude: string[] = []
       if (cursor) {
-        ;({ t, arriveBy, window, pick } = cursor)
+        ;({ t, arriveBy, window, pick, exclude } = cursor)
       }
-      const result = plan(tt, { from, to, time: t, arriveBy, window, count, pick, now: ctx.now, realtime: ctx.realtime })
+      const result = plan(tt, {
+        from,
+        to,
+        time: t,
+        arriveBy,
+        window,
+        count,
+        pick,
+        now: ctx.now,
+        realtime: ctx.realtime,
+        // the walk-only itinerary belongs to the first page, at the requested time
+        direct: !cursor && !a.transitOnly,
+        directOnly: a.directOnly,
+        wheelchair: a.wheelchair,
+        routeTypes: a.routeTypes,
+        walkSpeed: a.walkSpeed,
+        slack: a.slack,
+        exclude: new Set(exclude),
+      })
       const list = result.journeys
+      // a page boundary: its time, and the rides this page showed (a ride is not shown again on the next page)
+      const shown = list.map((j) => journeyKey(j, arriveBy)).filter((k) => k !== 'walk')
+      const boundary = (at: number) => ({ t: at, exclude: shown })
       const edges = list.map((j) => {
         const node = itineraryRecord(ctx, j)
-        return { node, cursor: encodeCursor({ t: arriveBy ? j.end - 1 : j.start + 1, arriveBy, window, pick: 'near' }) }
+        const b = { t: arriveBy ? j.end : j.start, exclude: [journeyKey(j, arriveBy)].filter((k) => k !== 'walk') }
+        return { node, cursor: encodeCursor({ ...b, arriveBy, window, pick: 'near' }) }
       })
       // next page: later departures (earlier arrivals, for arrive-by); previous page: the other way
-      const first = list[0]
-      const last = list[list.length - 1]
-      const next = last
+      const starts = list.map((j) => j.start)
+      const ends = list.map((j) => j.end)
+      const next = list.length
         ? arriveBy
-          ? { t: first.end - 1, arriveBy, window, pick: 'near' as const }
-          : { t: last.start + 1, arriveBy, window, pick: 'near' as const }
+          ? { ...boundary(Math.min(...ends)), arriveBy, window, pick: 'near' as const }
+          : { ...boundary(Math.max(...starts)), arriveBy, window, pick: 'near' as const }
         : undefined
-      const prev = first
+      const prev = list.length
         ? arriveBy
-          ? { t: Math.max(...list.map((j) => j.end)) + 1 + window, arriveBy, window, pick: 'far' as const }
-          : { t: first.start - 1 - window, arriveBy, window, pick: 'far' as const }
+          ? (({ t: at, exclude: x }) => ({ t: at + window, exclude: x, arriveBy, window, pick: 'far' as const }))(boundary(Math.max(...ends)))
+          : (({ t: at, exclude: x }) => ({ t: at - window, exclude: x, arriveBy, window, pick: 'far' as const }))(boundary(Math.min(...starts)))
         : undefined
       return {
         edges,

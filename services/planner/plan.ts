@@ -98,6 +98,20 @@ export interface PlanQuery {
   /** The moment real-time estimates are taken at (Unix seconds); now by default. */
   now?: number
   realtime?: RealtimeSource
+  /** Offer the walk-only itinerary when it is short enough (true by default; false on later pages). */
+  direct?: boolean
+  /** Only the walk-only itinerary, no transit search. */
+  directOnly?: boolean
+  /** Step-free only: board only trips and stops marked wheelchair accessible. */
+  wheelchair?: boolean
+  /** GTFS route types that may be ridden (all when not given). */
+  routeTypes?: ReadonlySet<number>
+  /** Walking speed, metres per second (the planner's setting when not given). */
+  walkSpeed?: number
+  /** Seconds kept between arriving and boarding another vehicle (the planner's setting when not given). */
+  slack?: number
+  /** First (last, arriving by a time) rides "tripIndex|YYYYMMDD" already shown at the window's boundary. */
+  exclude?: ReadonlySet<string>
 }
 
 export interface PlanResult {
@@ -106,7 +120,11 @@ export interface PlanResult {
 }
 
 /** Furthest an origin or destination may lie from every stop before it counts as outside the network. */
-const BOUNDS_RADIUS = 50000
+export const BOUNDS_RADIUS = 50000
+/** Longest journey looked for, seconds from its departure. */
+export const SEARCH_HORIZON = 36 * 3600
+/** Most earliest-arrival searches one page may run (each moves past the departure the one before found). */
+export const SEARCH_BUDGET = 3000
 
 interface PlannerState {
   forward: Raptor
@@ -122,15 +140,51 @@ function stateOf(tt: Timetable): PlannerState {
 }
 
 /** Stops within walking reach of a point, with walking time and distance. */
-export function stopsNear(tt: Timetable, p: PlanPoint, radius = tt.settings.accessRadius): StopOffset[] {
+export function stopsNear(
+  tt: Timetable,
+  p: PlanPoint,
+  radius = tt.settings.accessRadius,
+  speed = tt.settings.walkSpeed,
+  usable?: Uint8Array,
+): StopOffset[] {
   const out: StopOffset[] = []
   for (const { stop, distance: d } of tt.feed.index.grid.near(p.lat, p.lon, radius)) {
     const i = tt.stopIndex.get(stop.id)
-    if (i === undefined) continue
+    if (i === undefined || (usable && !usable[i])) continue
     const dist = d * tt.settings.walkDetour
-    out.push({ stop: i, time: Math.round(dist / tt.settings.walkSpeed), dist })
+    out.push({ stop: i, time: Math.round(dist / speed), dist })
   }
   return out
+}
+
+/** Whether a stop is step-free: marked so itself, or unmarked with a step-free parent station. */
+export function stepFreeStop(feed: Timetable['feed'], stop: Stop): boolean {
+  if (stop.wheelchairBoarding === 1) return true
+  if (stop.wheelchairBoarding !== 0 || !stop.parentStation) return false
+  return feed.stops.get(stop.parentStation)?.wheelchairBoarding === 1
+}
+
+const filterCache = new WeakMap<Timetable, Map<string, { trips?: Uint8Array; stops?: Uint8Array }>>()
+
+/** Which trips and stops a query may use (undefined: all), cached per timetable and filter. */
+export function usableOf(tt: Timetable, wheelchair: boolean, types: ReadonlySet<number> | undefined): { trips?: Uint8Array; stops?: Uint8Array } {
+  if (!wheelchair && !types) return {}
+  const key = `${wheelchair ? 1 : 0}|${types ? [...types].sort((a, b) => a - b).join(',') : '*'}`
+  let m = filterCache.get(tt)
+  if (!m) filterCache.set(tt, (m = new Map()))
+  let v = m.get(key)
+  if (!v) {
+    const trips = new Uint8Array(tt.trips.length)
+    tt.trips.forEach((t, i) => {
+      const type = tt.feed.routes.get(t.routeId)?.type
+      trips[i] = (!wheelchair || t.wheelchairAccessible === 1) && (!types || (type !== undefined && types.has(type))) ? 1 : 0
+    })
+    const stops = wheelchair ? Uint8Array.from(tt.stops, (s) => (stepFreeStop(tt.feed, s) ? 1 : 0)) : undefined
+    v = { trips, stops }
+    if (m.size >= 32) m.delete(m.keys().next().value!)
+    m.set(key, v)
+  }
+  return v
 }
 
 /** The service days a search around `base` ("YYYYMMDD") may touch, relative to the base day, in the set's sign. */
@@ -153,8 +207,8 @@ export function searchDays(
   return out
 }
 
-function walkTime(tt: Timetable, dist: number): number {
-  return Math.round(dist / tt.settings.walkSpeed)
+function walkTime(speed: number, dist: number): number {
+  return Math.round(dist / speed)
 }
 
 /** Plans itineraries for `q` over the timetable. */
@@ -165,13 +219,16 @@ export function plan(tt: Timetable, q: PlanQuery): PlanResult {
   const crow = distance(q.from.lat, q.from.lon, q.to.lat, q.to.lon)
   const walkDist = crow * settings.walkDetour
   const canWalk = crow <= settings.directWalkRadius
-  const window = Math.max(60, Math.min(q.window, 3 * 86400))
+  const window = Math.max(0, Math.min(q.window, 3 * 86400))
   const count = Math.max(1, Math.min(q.count, 50))
   const pick = q.pick ?? 'near'
   const grid = tt.feed.index.grid
+  const speed = q.walkSpeed && q.walkSpeed > 0 ? q.walkSpeed : settings.walkSpeed
+  const usable = usableOf(tt, !!q.wheelchair, q.routeTypes)
+  const opts: SearchOptions = { slack: q.slack ?? settings.transferSlack, usable, exclude: q.exclude }
 
   const walkJourney = (): Journey => {
-    const dur = walkTime(tt, walkDist)
+    const dur = walkTime(speed, walkDist)
     const start = q.arriveBy ? q.time - dur : q.time
     const leg: WalkLeg = {
       kind: 'walk',
@@ -198,10 +255,12 @@ export function plan(tt: Timetable, q: PlanQuery): PlanResult {
       })
     }
   }
-  if (errors.length) return { journeys: canWalk && errors.every((e) => e.code === 'OUTSIDE_BOUNDS') ? [walkJourney()] : [], errors }
+  const offerWalk = canWalk && q.direct !== false
+  if (errors.length) return { journeys: offerWalk && errors.every((e) => e.code === 'OUTSIDE_BOUNDS') ? [walkJourney()] : [], errors }
+  if (q.directOnly) return { journeys: offerWalk ? [walkJourney()] : [], errors }
 
-  const access = stopsNear(tt, q.from)
-  const egress = stopsNear(tt, q.to)
+  const access = stopsNear(tt, q.from, settings.accessRadius, speed, usable.stops)
+  const egress = stopsNear(tt, q.to, settings.accessRadius, speed, usable.stops)
   const { date: baseDate } = localDateTime(q.time, tt.feed.timezone)
   const range = tt.feed.index.serviceRange
   const outside = !range || addDays(baseDate, 1) < range.start || baseDate > range.end
@@ -219,10 +278,12 @@ export function plan(tt: Timetable, q: PlanQuery): PlanResult {
     errors.push({ code: 'NO_STOPS_IN_RANGE', description: 'No stops within walking distance of the destination.', inputField: 'TO' })
   }
   let transit: Journey[] = []
+  // with the walk offered, transit is only worth showing while it is quicker than walking: filtered before the cut
+  const walkDur = walkTime(speed, walkDist)
   if (errors.length === 0) {
-    transit = rangePlan(tt, q, access, egress, window, count, pick, nowMs, baseDate)
+    transit = rangePlan(tt, q, access, egress, window, count, pick, nowMs, baseDate, opts, Infinity)
     if (transit.length === 0) {
-      const later = laterConnection(tt, q, access, egress, window, nowMs, baseDate)
+      const later = laterConnection(tt, q, access, egress, window, nowMs, baseDate, opts)
       errors.push(
         later
           ? {
@@ -234,21 +295,47 @@ export function plan(tt: Timetable, q: PlanQuery): PlanResult {
     }
   }
   if (!canWalk) return { journeys: transit, errors }
-  const walk = walkJourney()
-  const walkDur = walk.end - walk.start
-  const kept = transit.filter((j) => j.end - j.start < walkDur)
+  let kept = transit.filter((j) => j.end - j.start < walkDur)
+  if (kept.length < Math.min(count, transit.length) && errors.length === 0) {
+    // the cut came before the walk filter: search again for journeys quicker than walking
+    kept = rangePlan(tt, q, access, egress, window, count, pick, nowMs, baseDate, opts, walkDur)
+  }
   if (transit.length > 0 && kept.length === 0) {
     errors.push({ code: 'WALKING_BETTER_THAN_TRANSIT', description: 'Walking all the way is faster than any transit connection.' })
   }
-  // walking is offered first when nothing else gets there sooner (or leaves later, arriving by a time)
-  const walkWins = kept.length === 0 || (q.arriveBy ? walk.start >= kept[kept.length - 1].start : walk.end <= kept[0].end)
+  if (q.direct === false) return { journeys: kept, errors }
+  const walk = walkJourney()
+  // walking is offered when nothing else gets there sooner (or leaves later, arriving by a time)
+  const walkWins = kept.length === 0 || (q.arriveBy ? walk.start >= Math.max(...kept.map((j) => j.start)) : walk.end <= Math.min(...kept.map((j) => j.end)))
   if (!walkWins) return { journeys: kept, errors }
-  const journeys = [walk, ...kept.slice(0, count - 1)].sort((a, b) => a.start - b.start || a.end - b.end)
+  // the walk takes one place on the page: the transit options nearest the requested time keep theirs
+  const nearest = [...kept].sort((a, b) => (q.arriveBy ? b.end - a.end || b.start - a.start : a.start - b.start || a.end - b.end))
+  const journeys = [walk, ...nearest.slice(0, count - 1)].sort(pageOrder(q.arriveBy))
   return { journeys, errors }
 }
 
-function request(days: SearchDay[], access: StopOffset[], egress: StopOffset[], tt: Timetable): SearchRequest {
-  return { days, access, egress, slack: tt.settings.transferSlack, maxRides: tt.settings.maxRides, horizon: 36 * 3600 }
+/** The order of a page: earliest departure first, or for arrive-by the latest departure first. */
+export function pageOrder(arriveBy: boolean): (a: Journey, b: Journey) => number {
+  return arriveBy ? (a, b) => b.start - a.start || b.end - a.end : (a, b) => a.start - b.start || a.end - b.end
+}
+
+interface SearchOptions {
+  slack: number
+  usable: { trips?: Uint8Array; stops?: Uint8Array }
+  exclude?: ReadonlySet<string>
+}
+
+function request(days: SearchDay[], access: StopOffset[], egress: StopOffset[], tt: Timetable, o: SearchOptions): SearchRequest {
+  return {
+    days,
+    access,
+    egress,
+    slack: o.slack,
+    maxRides: tt.settings.maxRides,
+    horizon: SEARCH_HORIZON,
+    trips: o.usable.trips,
+    stops: o.usable.stops,
+  }
 }
 
 /** One earliest-arrival search from the end of the window: is there any connection later on? */
@@ -260,6 +347,7 @@ function laterConnection(
   window: number,
   nowMs: number,
   baseDate: string,
+  o: SearchOptions,
 ): boolean {
   const st = stateOf(tt)
   const raptor = q.arriveBy ? st.backward : st.forward
@@ -268,7 +356,7 @@ function laterConnection(
   const days = q.arriveBy
     ? searchDays(tt, set, baseDate, -Math.ceil(window / 86400) - 3, 0, q.realtime, nowMs)
     : searchDays(tt, set, baseDate, -1, Math.ceil(window / 86400) + 2, q.realtime, nowMs)
-  const req = q.arriveBy ? request(days, egress, access, tt) : request(days, access, egress, tt)
+  const req = q.arriveBy ? request(days, egress, access, tt, o) : request(days, access, egress, tt, o)
   return raptor.search(req, set.sign * (q.time - baseStart) + window).length > 0
 }
 
@@ -282,6 +370,8 @@ function rangePlan(
   pick: 'near' | 'far',
   nowMs: number,
   baseDate: string,
+  o: SearchOptions,
+  maxDuration: number,
 ): Journey[] {
   const st = stateOf(tt)
   const raptor = q.arriveBy ? st.backward : st.forward
@@ -293,7 +383,7 @@ function rangePlan(
     ? searchDays(tt, set, baseDate, -wDays - 2, 1, q.realtime, nowMs)
     : searchDays(tt, set, baseDate, -1, wDays + 1, q.realtime, nowMs)
   // in the set's sign the search always runs forwards: from the origin (or, backwards, the destination)
-  const req = q.arriveBy ? request(days, egress, access, tt) : request(days, access, egress, tt)
+  const req = q.arriveBy ? request(days, egress, access, tt, o) : request(days, access, egress, tt, o)
   const t0 = sign * (q.time - baseStart)
   const t1 = t0 + window
   const origin: PlaceEnd = { name: q.from.label || 'Origin', lat: q.from.lat, lon: q.from.lon }
@@ -316,14 +406,18 @@ function rangePlan(
   // the journey's own departure in the search's sign (its arrival, for arrive-by)
   const leaves = (j: Journey) => (q.arriveBy ? -(j.end - baseStart) : j.start - baseStart)
   const arrives = (j: Journey) => (q.arriveBy ? -(j.start - baseStart) : j.end - baseStart)
+  const inWindow = (j: Journey) =>
+    q.arriveBy ? j.end <= q.time && j.end >= q.time - window : j.start >= q.time && j.start <= q.time + window
+  const keyOf = (j: Journey) => journeyKey(j, q.arriveBy)
   const choose = () => {
-    let list = pareto([...found.values()]).filter((j) =>
-      q.arriveBy ? j.end <= q.time && j.end >= q.time - window : j.start >= q.time && j.start <= q.time + window,
+    // the window and filters first: a journey beaten only by one outside them keeps its place
+    let list = pareto(
+      [...found.values()].filter((j) => inWindow(j) && j.end - j.start < maxDuration && !(o.exclude && o.exclude.has(keyOf(j)))),
     )
     // nearest to the requested time first: earliest departures, or latest arrivals
     list.sort((a, b) => (q.arriveBy ? b.end - a.end || b.start - a.start : a.start - b.start || a.end - b.end))
     list = pick === 'near' ? list.slice(0, count) : list.slice(-count)
-    return list.sort((a, b) => a.start - b.start || a.end - b.end)
+    return list.sort(pageOrder(q.arriveBy))
   }
   // the other direction, to tighten each journey found: leave as late as possible for an arrival
   // (arrive as early as possible for a departure) with no more rides
@@ -331,13 +425,14 @@ function rangePlan(
   const oDays = q.arriveBy
     ? searchDays(tt, other.set, baseDate, -wDays - 2, 1, q.realtime, nowMs)
     : searchDays(tt, other.set, baseDate, -1, wDays + 1, q.realtime, nowMs)
-  const oReq = q.arriveBy ? request(oDays, access, egress, tt) : request(oDays, egress, access, tt)
+  const oReq = q.arriveBy ? request(oDays, access, egress, tt, o) : request(oDays, egress, access, tt, o)
   const tighten = (j: Journey): Journey => {
     const t = q.arriveBy ? j.start - baseStart : -(j.end - baseStart)
     let best = j
     for (const p of other.search(oReq, t)) {
       const k = toJourney(tt, other, oReq, p, origin, destination)
-      if (!k || k.rides > j.rides || k.start < j.start || k.end > j.end) continue
+      // a tightened journey stays in the window it was found in, and keeps its first (last) ride
+      if (!k || k.rides > j.rides || k.start < j.start || k.end > j.end || !inWindow(k) || keyOf(k) !== keyOf(j)) continue
       if (q.arriveBy ? k.end < best.end || (k.end === best.end && k.rides < best.rides) : k.start > best.start || (k.start === best.start && k.rides < best.rides)) best = k
     }
     return best
@@ -345,10 +440,16 @@ function rangePlan(
   if (pick === 'near') {
     // successive earliest-arrival searches, each just after the departure found by the one before
     let t = t0
-    for (let iter = 0; iter < count * 6 && t <= t1; iter++) {
+    for (let iter = 0; iter < SEARCH_BUDGET && t <= t1; iter++) {
       const got = add(raptor.search(req, t))
       if (got.length === 0) break
-      t = Math.max(t + 1, Math.min(...got.map(leaves)) + 1)
+      const next = Math.min(...got.map(leaves)) + 1
+      if (next > t1 + 1) {
+        // what is quickest leaves after the window: what leaves inside it still belongs there
+        add(raptor.range(req, t, t1))
+        break
+      }
+      t = Math.max(t + 1, next)
       const chosen = choose()
       // a journey leaving later can still beat a chosen one while it arrives before it
       if (chosen.length >= count && t > Math.max(...chosen.map(arrives))) break
@@ -367,11 +468,14 @@ function rangePlan(
   const tightened = choose().map(tighten)
   found.clear()
   add([])
-  for (const j of tightened) {
-    const ride = q.arriveBy ? lastRide(j) : firstRide(j)
-    found.set(ride ? `${ride.tripIndex}|${ride.serviceDate}` : 'walk', j)
-  }
+  for (const j of tightened) found.set(keyOf(j), j)
   return choose()
+}
+
+/** What tells journeys apart on a page: the first ride ("tripIndex|YYYYMMDD"), or the last when arriving by a time. */
+export function journeyKey(j: Journey, arriveBy: boolean): string {
+  const ride = arriveBy ? lastRide(j) : firstRide(j)
+  return ride ? `${ride.tripIndex}|${ride.serviceDate}` : 'walk'
 }
 
 function firstRide(j: Journey): RideLeg | undefined {

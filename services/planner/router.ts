@@ -54,6 +54,10 @@ export interface SearchRequest {
   maxRides: number
   /** Longest journey looked for, in seconds from the departure. */
   horizon?: number
+  /** Trips that may be boarded, 1 per global trip index (all when not given). */
+  trips?: Uint8Array
+  /** Stops where a vehicle may be boarded or left, 1 per stop index (all when not given). */
+  stops?: Uint8Array
 }
 
 /** Reusable buffers for one route set (queries run one at a time on the event loop). */
@@ -181,7 +185,7 @@ export class Raptor {
       for (let i = set.stopRoutesOffset[a.stop]; i < set.stopRoutesOffset[a.stop + 1]; i++) {
         const r = set.stopRoutesRoute[i]
         const p = set.stopRoutesPos[i]
-        if (!set.canBoard[set.stopsOffset[r] + p]) continue
+        if (!set.canBoard[set.stopsOffset[r] + p] || (req.stops && !req.stops[a.stop])) continue
         const n = set.stopCount[r]
         const m = set.tripCount[r]
         const base = set.timesOffset[r]
@@ -189,7 +193,7 @@ export class Raptor {
           if (day.offset + set.maxTime[r] < from + a.time || day.offset + set.minTime[r] > to + a.time + 7200) continue
           for (let j = 0; j < m; j++) {
             const ti = set.routeTrips[set.tripsOffset[r] + j]
-            if (!day.active[ti] || (day.rt && day.rt.canceled[ti])) continue
+            if (!day.active[ti] || (day.rt && day.rt.canceled[ti]) || (req.trips && !req.trips[ti])) continue
             const t = day.offset + set.dep[base + j * n + p] + this.delayAt(day, ti, n, p) - a.time
             if (t >= from && t <= to) seen.add(t)
           }
@@ -273,7 +277,8 @@ export class Raptor {
         let boardStay = 0
         for (let p = p0; p < n; p++) {
           const s = set.routeStops[so + p]
-          if (slot >= 0 && set.canAlight[so + p]) {
+          const stopOk = !req.stops || req.stops[s] === 1
+          if (slot >= 0 && set.canAlight[so + p] && stopOk) {
             let a = off + set.arr[tbase + p]
             if (delays) a += set.sign === 1 ? delays[p] : -delays[2 * n - 1 - p]
             if (a < tBest[cur + s] && a < bound) {
@@ -291,12 +296,13 @@ export class Raptor {
               }
             }
           }
-          if (set.canBoard[so + p]) {
+          if (set.canBoard[so + p] && stopOk) {
             const tv = tBest[prev + s]
             const wv = wBest[prev + s]
             if (tv >= INF && wv >= INF) continue
-            // off a vehicle: the stop's own transfer time; off a walk: the planner's slack
-            const ready = Math.min(tv >= INF ? INF : tv + (k > 1 ? sameSlack[s] : 0), wv >= INF ? INF : wv + slack)
+            // off a vehicle: the stop's own transfer time; off a walk: the planner's slack, none after a timed transfer
+            const wSlack = slack > 0 && this.timedWalk(prev + s, wv) ? 0 : slack
+            const ready = Math.min(tv >= INF ? INF : tv + (k > 1 ? sameSlack[s] : 0), wv >= INF ? INF : wv + wSlack)
             let curDep = INF
             if (slot >= 0) {
               curDep = off + set.dep[tbase + p]
@@ -345,7 +351,7 @@ export class Raptor {
                   const sched = doff + set.dep[to + j * n + p]
                   if (sched + minD >= bestT) break
                   const ti = set.routeTrips[tOff + j]
-                  if (!day.active[ti]) continue
+                  if (!day.active[ti] || (req.trips && !req.trips[ti])) continue
                   let t = sched
                   if (day.rt) {
                     if (day.rt.canceled[ti]) continue
@@ -430,7 +436,7 @@ export class Raptor {
     if (next < 0 || set.tripRouteOf[next] !== r) return undefined
     const di = this.tDay[label]
     const day = req.days[di]
-    if (!day.active[next] || (day.rt && day.rt.canceled[next])) return undefined
+    if (!day.active[next] || (day.rt && day.rt.canceled[next]) || (req.trips && !req.trips[next])) return undefined
     const slot = set.tripSlotOf[next]
     const n = set.stopCount[r]
     const t = day.offset + set.dep[set.timesOffset[r] + slot * n] + this.delayAt(day, next, n, 0)
@@ -495,11 +501,19 @@ export class Raptor {
         const vSlack = kk > 1 ? this.tt.sameStopSlack[s] : 0
         const wSlack = kk > 1 ? this.reqSlack : 0
         const tv = this.bestLabel(this.tLab, round, s, dep - vSlack)
-        const wv = this.bestLabel(this.wLab, round, s, dep - wSlack)
+        let wv = this.bestLabel(this.wLab, round, s, dep - wSlack)
+        let wNeed = dep - wSlack
+        if (wv < 0 && wSlack > 0) {
+          const w0 = this.bestLabel(this.wLab, round, s, dep)
+          if (w0 >= 0 && this.timedWalk(w0 * S + s, this.wLab[w0 * S + s])) {
+            wv = w0
+            wNeed = dep
+          }
+        }
         if (wv >= 0) {
           byVehicle = false
           round = wv
-          need = dep - wSlack
+          need = wNeed
         } else if (tv >= 0) {
           byVehicle = true
           round = tv
@@ -520,6 +534,11 @@ export class Raptor {
       }
     }
     return null
+  }
+
+  /** Whether the walk labelled at `i` with arrival `t` is a timed transfer (transfers.txt type 1): no slack before boarding. */
+  private timedWalk(i: number, t: number): boolean {
+    return t < INF && this.wLab[i] === t && this.wFrom[i] >= 0 && this.wTime[i] === 0
   }
 
   /** Lowest round ≤ `maxRound` whose own label at `s` is no later than `t`; -1 when none. */

@@ -194,11 +194,17 @@ export function buildTimetable(feed: Feed, overrides: Partial<PlannerSettings> =
   const forward = buildRouteSet(1, groups, stops.length, timesOf, foot, blockNext, trips.length)
   const backward = buildRouteSet(-1, groups, stops.length, timesOf, reverseFoot(foot, stops.length), blockPrev, trips.length)
   const sameStopSlack = new Int32Array(stops.length).fill(settings.transferSlack)
+  const timedStops = new Set<number>()
   for (const tr of feed.transfers) {
     const a = stopIndex.get(tr.fromStopId)
-    if (a === undefined || tr.fromStopId !== tr.toStopId || tr.transferType !== 2 || tr.minTransferTime === undefined) continue
-    sameStopSlack[a] = Math.max(sameStopSlack[a], Math.round(tr.minTransferTime))
+    if (a === undefined || tr.fromStopId !== tr.toStopId) continue
+    // a timed transfer at the stop: the next vehicle waits, so none of the slack is needed
+    if (tr.transferType === 1) timedStops.add(a)
+    else if (tr.transferType === 2 && tr.minTransferTime !== undefined) {
+      sameStopSlack[a] = Math.max(sameStopSlack[a], Math.round(tr.minTransferTime))
+    }
   }
+  for (const a of timedStops) sameStopSlack[a] = 0
 
   const activeCache = new Map<string, Uint8Array>()
   const activeOn = (date: string): Uint8Array => {
@@ -298,7 +304,8 @@ function buildFootpaths(feed: Feed, stops: Stop[], stopIndex: Map<string, number
     const walk = pairs.get(k)
     const dist = walk?.dist ?? distance(stops[a].lat, stops[a].lon, stops[b].lat, stops[b].lon) * settings.walkDetour
     const base = walk?.time ?? Math.max(1, Math.round(dist / settings.walkSpeed))
-    const time = tr.transferType === 2 && tr.minTransferTime !== undefined ? Math.max(1, tr.minTransferTime) : base
+    // a timed transfer (type 1) is held for: no walking time counted, and no slack before boarding (router.ts)
+    const time = tr.transferType === 1 ? 0 : tr.transferType === 2 && tr.minTransferTime !== undefined ? Math.max(1, tr.minTransferTime) : base
     pairs.set(k, { time, dist })
   }
   const keys = [...pairs.keys()].sort((x, y) => x - y)

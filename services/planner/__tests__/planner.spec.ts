@@ -44,7 +44,7 @@ describe('plan on hand-made feeds', () => {
 
   it('searches backwards from a latest arrival', () => {
     const r = plan(tt, { from: at('A1'), to: at('A2'), time: hobart('2026-03-10', '09:00:00'), arriveBy: true, window: 3600, count: 2 })
-    expect(r.journeys.map(legsOf)).toEqual(['a-0800', 'a-0830'])
+    expect(r.journeys.map(legsOf)).toEqual(['a-0830', 'a-0800'])
     expect(r.journeys.every((j) => j.end <= hobart('2026-03-10', '09:00:00'))).toBe(true)
   })
 

@@ -15,15 +15,25 @@ export type Scalars = {
   Float: { input: number; output: number; }
   /** Coordinate value (WGS 84 degrees) */
   CoordinateValue: { input: number; output: number; }
+  /** A cost value, normally a value of 1 is equivalent to riding transit for 1 second */
+  Cost: { input: any; output: any; }
   /** ISO 8601 duration, e.g. PT5M, or the short form 1d, 2h30m */
   Duration: { input: string; output: string; }
   /** ISO 8601 local date, e.g. 2026-02-04 */
   LocalDate: { input: string; output: string; }
+  /** Locale in the RFC 5646 form, e.g. en-AU */
+  Locale: { input: any; output: any; }
   Long: { input: number; output: number; }
   /** ISO 8601 date-time with offset, e.g. 2026-02-04T15:30:00+11:00 */
   OffsetDateTime: { input: string; output: string; }
   /** Encoded Polyline Algorithm text */
   Polyline: { input: string; output: string; }
+  /** A fractional multiplier between 0 and 1, for example 0.25 */
+  Ratio: { input: any; output: any; }
+  /** A multiplier of a cost, at least 0.1 */
+  Reluctance: { input: any; output: any; }
+  /** Speed in metres per second */
+  Speed: { input: any; output: any; }
 };
 
 export type AbsoluteDirection =
@@ -98,6 +108,12 @@ export type InputField =
   | 'TO'
   | 'VIA';
 
+export type ItineraryFilterDebugProfile =
+  | 'LIMIT_TO_NUMBER_OF_ITINERARIES'
+  | 'LIMIT_TO_SEARCH_WINDOW'
+  | 'LIST_ALL'
+  | 'OFF';
+
 export type LocationType =
   | 'ENTRANCE'
   | 'STATION'
@@ -135,6 +151,44 @@ export type PatternAlertType =
   | 'STOPS_ON_PATTERN'
   | 'STOPS_ON_TRIPS'
   | 'TRIPS';
+
+export type PlanAccessMode =
+  | 'BICYCLE'
+  | 'BICYCLE_PARKING'
+  | 'BICYCLE_RENTAL'
+  | 'CAR'
+  | 'CAR_DROP_OFF'
+  | 'CAR_PARKING'
+  | 'CAR_RENTAL'
+  | 'FLEX'
+  | 'SCOOTER_RENTAL'
+  | 'WALK';
+
+export type PlanDirectMode =
+  | 'BICYCLE'
+  | 'BICYCLE_PARKING'
+  | 'BICYCLE_RENTAL'
+  | 'CAR'
+  | 'CAR_PARKING'
+  | 'CAR_RENTAL'
+  | 'FLEX'
+  | 'SCOOTER_RENTAL'
+  | 'WALK';
+
+export type PlanEgressMode =
+  | 'BICYCLE'
+  | 'BICYCLE_RENTAL'
+  | 'CAR'
+  | 'CAR_PICKUP'
+  | 'CAR_RENTAL'
+  | 'FLEX'
+  | 'SCOOTER_RENTAL'
+  | 'WALK';
+
+export type PlanTransferMode =
+  | 'BICYCLE'
+  | 'CAR'
+  | 'WALK';
 
 export type PickupDropoffType =
   | 'CALL_AGENCY'
@@ -243,6 +297,10 @@ export type InputFilters = {
   stops?: InputMaybe<Array<InputMaybe<Scalars['String']['input']>>>;
 };
 
+export type AccessibilityPreferencesInput = {
+  wheelchair?: InputMaybe<WheelchairPreferencesInput>;
+};
+
 export type LocalDateRangeInput = {
   end?: InputMaybe<Scalars['LocalDate']['input']>;
   start?: InputMaybe<Scalars['LocalDate']['input']>;
@@ -251,6 +309,13 @@ export type LocalDateRangeInput = {
 export type PlanCoordinateInput = {
   latitude: Scalars['CoordinateValue']['input'];
   longitude: Scalars['CoordinateValue']['input'];
+};
+
+export type PlanItineraryFilterInput = {
+  groupSimilarityKeepOne?: InputMaybe<Scalars['Ratio']['input']>;
+  groupSimilarityKeepThree?: InputMaybe<Scalars['Ratio']['input']>;
+  groupedOtherThanSameLegsMaxCostMultiplier?: InputMaybe<Scalars['Float']['input']>;
+  itineraryFilterDebugProfile?: InputMaybe<ItineraryFilterDebugProfile>;
 };
 
 export type PlanDateTimeInput =
@@ -266,8 +331,80 @@ export type PlanLocationInput =
   { coordinate: PlanCoordinateInput; stopLocation?: never; }
   |  { coordinate?: never; stopLocation: PlanStopLocationInput; };
 
+export type PlanModesInput = {
+  direct?: InputMaybe<Array<PlanDirectMode>>;
+  directOnly?: InputMaybe<Scalars['Boolean']['input']>;
+  transit?: InputMaybe<PlanTransitModesInput>;
+  transitOnly?: InputMaybe<Scalars['Boolean']['input']>;
+};
+
+export type PlanPassThroughViaLocationInput = {
+  label?: InputMaybe<Scalars['String']['input']>;
+  stopLocationIds: Array<Scalars['String']['input']>;
+};
+
+/** Preferences that affect what itineraries are returned (this server honours wheelchair, walk speed and transfer slack) */
+export type PlanPreferencesInput = {
+  accessibility?: InputMaybe<AccessibilityPreferencesInput>;
+  street?: InputMaybe<PlanStreetPreferencesInput>;
+  transit?: InputMaybe<TransitPreferencesInput>;
+};
+
 export type PlanStopLocationInput = {
   stopLocationId: Scalars['String']['input'];
+};
+
+export type PlanStreetPreferencesInput = {
+  walk?: InputMaybe<WalkPreferencesInput>;
+};
+
+export type PlanTransitModePreferenceInput = {
+  cost?: InputMaybe<TransitModePreferenceCostInput>;
+  mode: TransitMode;
+};
+
+export type PlanTransitModesInput = {
+  access?: InputMaybe<Array<PlanAccessMode>>;
+  egress?: InputMaybe<Array<PlanEgressMode>>;
+  transfer?: InputMaybe<Array<PlanTransferMode>>;
+  transit?: InputMaybe<Array<PlanTransitModePreferenceInput>>;
+};
+
+export type PlanViaLocationInput =
+  { passThrough: PlanPassThroughViaLocationInput; visit?: never; }
+  |  { passThrough?: never; visit: PlanVisitViaLocationInput; };
+
+export type PlanVisitViaLocationInput = {
+  coordinate?: InputMaybe<PlanCoordinateInput>;
+  label?: InputMaybe<Scalars['String']['input']>;
+  minimumWaitTime?: InputMaybe<Scalars['Duration']['input']>;
+  stopLocationIds?: InputMaybe<Array<Scalars['String']['input']>>;
+};
+
+export type TransferPreferencesInput = {
+  cost?: InputMaybe<Scalars['Cost']['input']>;
+  maximumAdditionalTransfers?: InputMaybe<Scalars['Int']['input']>;
+  maximumTransfers?: InputMaybe<Scalars['Int']['input']>;
+  slack?: InputMaybe<Scalars['Duration']['input']>;
+};
+
+export type TransitModePreferenceCostInput = {
+  reluctance: Scalars['Reluctance']['input'];
+};
+
+export type TransitPreferencesInput = {
+  transfer?: InputMaybe<TransferPreferencesInput>;
+};
+
+export type WalkPreferencesInput = {
+  boardCost?: InputMaybe<Scalars['Cost']['input']>;
+  reluctance?: InputMaybe<Scalars['Reluctance']['input']>;
+  safetyFactor?: InputMaybe<Scalars['Ratio']['input']>;
+  speed?: InputMaybe<Scalars['Speed']['input']>;
+};
+
+export type WheelchairPreferencesInput = {
+  enabled?: InputMaybe<Scalars['Boolean']['input']>;
 };
 
 export type AlertPartsFragment = { __typename?: 'Alert', id: string, alertHash: number | null, alertUrl: string | null, alertHeaderText: string | null, alertDescriptionText: string, alertCause: AlertCauseType | null, alertEffect: AlertEffectType | null, alertSeverityLevel: AlertSeverityLevelType | null, effectiveEndDate: number | null, effectiveStartDate: number | null, entities: Array<
