@@ -22,8 +22,8 @@ const pages = new WeakMap<TestContext, Page[]>()
 // ---------------------------------------------------------------------------
 // Accessibility: axe-core looks at every screen a flow shows. A page made by
 // newPage() is checked once each navigation (also the router's own) has
-// settled, at every snapshot() and at the end of its test; a serious or
-// critical violation fails the test, naming the rule, the screen and the nodes.
+// settled, at every snapshot() and at the end of its test; a moderate, serious
+// or critical violation fails the test, naming the rule, the screen and the nodes.
 
 // axe runs with the timers the page had before a test could fake its clock, so that a paused
 // clock holds only the app, never the check.
@@ -43,7 +43,7 @@ function keepRealTimers() {
 
 /** The map's tiles are pictures of streets, not content; everything else is checked. */
 export const AXE_EXCLUDE = ['.leaflet-tile-pane']
-const FAILING_IMPACTS = new Set(['serious', 'critical'])
+const FAILING_IMPACTS = new Set(['moderate', 'serious', 'critical'])
 /** How long a screen may keep animating before it is checked as it is. */
 const SETTLE_LIMIT_MS = 4000
 /** An axe run that has not answered by then (a page that hangs) is left out; the next check looks again. */
@@ -229,7 +229,7 @@ export function useBrowser(): void {
       }
     }
     while (open.length) await open.pop()!.close().catch(() => {})
-    if (findings.length && !failed) throw new Error(`Accessibility violations (serious or critical):\n${formatFindings(findings)}`)
+    if (findings.length && !failed) throw new Error(`Accessibility violations (moderate or worse):\n${formatFindings(findings)}`)
   })
   afterAll(async () => {
     await browser?.close()

@@ -172,7 +172,7 @@ describe('keyboard only', () => {
 })
 
 describe('accessibility checks of the harness', () => {
-  it('name the rule, the screen and the offending node of a serious violation', async (ctx) => {
+  it('name the rule, the screen and the offending node of a critical or moderate violation', async (ctx) => {
     const page = await newPage(ctx)
     await launch(page, '/plan')
     await page.getByTestId('nav-content').waitFor()
@@ -190,6 +190,19 @@ describe('accessibility checks of the harness', () => {
     await page.evaluate(() => document.getElementById('unnamed-picture')?.remove())
     expect(found).toEqual([
       expect.objectContaining({ rule: 'image-alt', impact: 'critical', screen: '/plan', nodes: [expect.objectContaining({ target: '#unnamed-picture' })] }),
+    ])
+    // Text outside every landmark is a moderate fault, and fails a test as well.
+    await page.evaluate(() => {
+      const p = document.createElement('p')
+      p.id = 'stray-text'
+      p.textContent = 'Outside every landmark'
+      document.body.append(p)
+    })
+    await checkAccessibility(page)
+    const stray = await takeAccessibilityFindings(page)
+    await page.evaluate(() => document.getElementById('stray-text')?.remove())
+    expect(stray).toEqual([
+      expect.objectContaining({ rule: 'region', impact: 'moderate', screen: '/plan', nodes: [expect.objectContaining({ target: '#stray-text' })] }),
     ])
   })
 })

@@ -38,7 +38,7 @@ export const STOP_MARKER_Z_OFFSET = -100000
 
 /** A stop's marker: at its position, titled with its name, its id as feature identifier. */
 export function createStopMarker(stop: StopRecordShort): L.Marker {
-  return withFeatureId(L.marker([stop.lat, stop.lon], { title: stop.name, icon: StopMarkerIcon, zIndexOffset: STOP_MARKER_Z_OFFSET }), stop.id)
+  return withFeatureId(L.marker([stop.lat, stop.lon], { title: stop.name, alt: stop.name, icon: StopMarkerIcon, zIndexOffset: STOP_MARKER_Z_OFFSET }), stop.id)
 }
 
 function isStop(value: unknown): value is StopRecordShort {

@@ -43,7 +43,7 @@ export interface MarkerData {
   icon: MarkerIconKind
   /** Shown as the marker's tooltip. */
   title?: string
-  /** Alternative text of an image icon (the 'pin'). */
+  /** Alternative text of an image icon (the 'pin'); its title when not given. */
   alt?: string
   /** Lifts the marker above (or lowers it under) the others, in pixels of stacking. */
   zIndexOffset?: number

@@ -93,7 +93,8 @@ export class MarkerDiff {
 export function markerFromData(data: MarkerData): L.Marker {
   const options: L.MarkerOptions = { icon: MARKER_ICONS[data.icon] }
   if (data.title !== undefined) options.title = data.title
-  if (data.alt !== undefined) options.alt = data.alt
+  // A picture icon says what the marker is (its title), never Leaflet's own "Marker".
+  options.alt = data.alt ?? data.title ?? ''
   if (data.zIndexOffset !== undefined) options.zIndexOffset = data.zIndexOffset
   if (data.interactive !== undefined) options.interactive = data.interactive
   const marker = L.marker(latLngPair(data.position), options)
@@ -115,5 +116,11 @@ export function updateMarkerFromData(marker: L.Marker, data: MarkerData): void {
     const element = marker.getElement()
     if (title) element?.setAttribute('title', title)
     else element?.removeAttribute('title')
+  }
+  const alt = data.alt ?? title
+  if (marker.options.alt !== alt) {
+    marker.options.alt = alt
+    const element = marker.getElement()
+    if (element instanceof HTMLImageElement) element.alt = alt
   }
 }

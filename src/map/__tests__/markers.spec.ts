@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import L from 'leaflet'
-import { MarkerDiff, markerFromData, markerIdentity, withFeatureId } from '../markers'
+import { MarkerDiff, markerFromData, markerIdentity, updateMarkerFromData, withFeatureId } from '../markers'
 import { boundingBox, rebuildStopMarkers } from '../busStopMarkers'
 import { markerDataIdentity, type MarkerData } from '../mapData'
 
@@ -24,6 +24,33 @@ describe('marker identity', () => {
   ])('of data with %s is that of its marker', (_name, data, identity) => {
     expect(markerDataIdentity(data)).toBe(identity)
     expect(markerIdentity(markerFromData(data))).toBe(identity)
+  })
+})
+
+describe('what a marker\'s picture says', () => {
+  // Never Leaflet's own "Marker": the title names it, else the picture is decoration.
+  it.each<[string, MarkerData, string]>([
+    ['its own text', { position: [1, 2], icon: 'pin', title: 'Bus 3', alt: 'Live bus 3' }, 'Live bus 3'],
+    ['its title without one', { position: [1, 2], icon: 'pin', title: 'Bus 3' }, 'Bus 3'],
+    ['nothing without either', { position: [1, 2], icon: 'pin' }, ''],
+  ])('is %s', (_name, data, alt) => {
+    expect(markerFromData(data).options.alt).toBe(alt)
+  })
+
+  it('follows a new title in place', () => {
+    const div = document.createElement('div')
+    document.body.append(div)
+    const map = L.map(div).setView([1, 2], 10)
+    const marker = markerFromData({ id: 'v1', position: [1, 2], icon: 'pin', title: 'Bus 3' }).addTo(map)
+    updateMarkerFromData(marker, { id: 'v1', position: [1, 2], icon: 'pin', title: 'Bus 4' })
+    expect((marker.getElement() as HTMLImageElement).alt).toBe('Bus 4')
+    map.remove()
+    div.remove()
+  })
+
+  it('of a stop names the stop', () => {
+    const { markers } = rebuildStopMarkers(new Map(), { stopsByBbox: [{ id: 'S1', gtfsId: '1:1', name: 'Harbour St', lat: -42, lon: 146 }] })
+    expect(markers.get('S1')!.options.alt).toBe('Harbour St')
   })
 })
 
