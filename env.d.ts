@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_SPLASH_DURATION?: string
   readonly VITE_COMMIT_ID?: string
   readonly VITE_BUILD_DATE?: string
+  readonly VITE_PUBLIC_URL?: string
 }
 
 interface ImportMeta {

@@ -5,10 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
 import { root } from './procs.mjs'
-
-const BRAND_GREEN = '#00875a'
-const MARK =
-  '<path fill="#fff" d="M23.66 9.57A10 10 0 1 0 23.66 22.43L20.21 19.54A5.5 5.5 0 1 1 20.21 12.46ZM22.4 16a2.2 2.2 0 1 0 4.4 0 2.2 2.2 0 1 0-4.4 0Z"/>'
+import { BRAND_GREEN, MARK } from './app-mark.mjs'
 
 /**
  * One icon on a 32-unit canvas. `rounded` keeps the favicon's rounded square (launchers that

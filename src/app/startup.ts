@@ -11,6 +11,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { until } from '@vueuse/core'
 import { createAppRouter, installRouter } from './router'
 import { loadLaunchScreen } from './launch'
+import { startDeepLinks } from './deepLinks'
 import { loadMapParts, preloadMapParts } from './mapLoad'
 import { startSplashRequest } from './splash/splashStart'
 import { afterNextPaint, nextTask, settled, tilesFadedIn, whenIdle } from './startupEvents'
@@ -113,6 +114,8 @@ export async function startApp(root: Component): Promise<void> {
   app.use(pinia)
   const router = createAppRouter()
   installRouter(app, router)
+  // Links of the app's public address open their screen (phones; the plugin keeps a launch link until this listens).
+  startDeepLinks(router)
 
   // 7. A launch location's screen (other than For You, which comes with the app's code) is fetched
   // now, beside the guard's first preference read, and the mount waits for it, so that the first

@@ -19,6 +19,9 @@ function stripSlash(url: string): string {
 /** Base address of the local demo services; every default below hangs off it. */
 export const SERVICES_URL = stripSlash(setting(env.VITE_SERVICES_URL, 'http://127.0.0.1:8787'))
 
+/** The web build's address, unless VITE_PUBLIC_URL names another (scripts/app-links.mjs reads the same). */
+export const DEFAULT_PUBLIC_URL = 'https://app.carrowby.example'
+
 export interface BuildSettings {
   /** Trip-planner host; GraphQL is served at `${otpHost}/otp/gtfs/v1`. */
   otpHost: string
@@ -48,6 +51,11 @@ export interface BuildSettings {
   commitId: string
   /** Build date, YYYY-MM-DD. */
   buildDate: string
+  /**
+   * The app's public address (the web build's, without a trailing slash): links to it open the
+   * matching screen in the installed app (Android app links, iOS universal links).
+   */
+  publicUrl: string
 }
 
 export const buildSettings: BuildSettings = Object.freeze({
@@ -65,6 +73,7 @@ export const buildSettings: BuildSettings = Object.freeze({
   analyticsUserId: setting(env.VITE_ANALYTICS_USER_ID, 'true') === 'true',
   commitId: setting(env.VITE_COMMIT_ID, '0'.repeat(40)),
   buildDate: setting(env.VITE_BUILD_DATE, '1970-01-01'),
+  publicUrl: stripSlash(setting(env.VITE_PUBLIC_URL, DEFAULT_PUBLIC_URL)),
 })
 
 /** GraphQL endpoint of the trip-planner server. */

@@ -1,6 +1,7 @@
 /**
  * Device events and controls of the app itself: the Android back button, the
- * app going to the background and back, and leaving the app.
+ * app going to the background and back, links that open the app, and leaving
+ * the app.
  */
 import { App } from '@capacitor/app'
 import { listenerHandle, type Unsubscribe } from './listeners'
@@ -24,6 +25,11 @@ export interface AppAdapter {
   onAppStateChange(callback: (state: AppStateEvent) => void): Unsubscribe
   /** Closes the app (Android). */
   exitApp(): Promise<void>
+  /**
+   * Listens to a link opening the app (an Android app link, an iOS universal link), with its full
+   * address. Optional: an adapter without it hears no links.
+   */
+  onAppUrlOpen?(callback: (url: string) => void): Unsubscribe
 }
 
 export const capacitorApp: AppAdapter = {
@@ -34,6 +40,7 @@ export const capacitorApp: AppAdapter = {
   exitApp: async () => {
     await App.exitApp()
   },
+  onAppUrlOpen: (callback) => listenerHandle(App.addListener('appUrlOpen', (e) => callback(e.url))),
 }
 
 let active: AppAdapter = capacitorApp
@@ -57,6 +64,11 @@ export function onBackButton(callback: (event: BackButtonEvent) => void): Unsubs
 
 export function onAppStateChange(callback: (state: AppStateEvent) => void): Unsubscribe {
   return active.onAppStateChange(callback)
+}
+
+/** Listens to links opening the app (phones); the web build hears none. */
+export function onAppUrlOpen(callback: (url: string) => void): Unsubscribe {
+  return active.onAppUrlOpen?.(callback) ?? (() => {})
 }
 
 /** Leaves the app; does nothing where the platform cannot (the web). */

@@ -1,16 +1,16 @@
 /**
- * An in-app web view over the app that answers a page's HTTP Basic challenge
- * with given credentials and tells when the user closed it (the card
- * service's top-up page on phones).
+ * An in-app web view over the app that sends a page the card's HTTP Basic
+ * credentials and tells when the user closed it (the card service's top-up
+ * page on phones).
  *
- * Phones: the native plugin registered as "AuthWebView" (methods `open` with
- * the options below and `close`, event "closed"). Capacitor's own Browser
- * plugin cannot hand a page credentials, so the native projects need that
- * plugin (for instance a thin wrapper of WKWebView / android.webkit.WebView
- * whose `URLCredential` / `onReceivedHttpAuthRequest` answers the challenge).
- * While a native project has no such plugin, the page opens in Capacitor's
- * in-app browser instead, where it asks for the sign-in itself, and the
- * browser's "finished" event is the close event.
+ * Phones: the in-app browser plugin (@capgo/inappbrowser) opens the page in a
+ * web view of its own, with the credentials as the first request's
+ * `Authorization` header and as the answer to the host's later challenges.
+ * When the view closes, its cookies for the page and its cache are cleared, so
+ * that nothing of the sign-in stays behind; the credentials are never logged.
+ * Where a native project lacks the plugin (an older build), the page opens in
+ * Capacitor's in-app browser instead, where it asks for the sign-in itself, and
+ * the browser's "finished" event is the close event.
  *
  * Web: the page opens in a new tab (`noopener`); the credentials are never
  * put into the address, so the page asks for the sign-in itself, and there is
@@ -19,7 +19,7 @@
  * Tests swap the implementation with `installAuthWebView(...)`.
  */
 import { Browser } from '@capacitor/browser'
-import { registerPlugin } from '@capacitor/core'
+import { BackgroundColor, InAppBrowser, ToolBarType } from '@capgo/inappbrowser'
 import { listenerHandle, type Unsubscribe } from './listeners'
 import { isNative } from './platform'
 
@@ -47,12 +47,6 @@ export interface AuthWebViewAdapter {
   onClosed(callback: () => void): Unsubscribe
 }
 
-interface AuthWebViewPlugin {
-  open(options: AuthWebViewOptions): Promise<void>
-  close(): Promise<void>
-  addListener(event: 'closed', callback: () => void): Promise<{ remove: () => Promise<void> }>
-}
-
 /** A plugin call that failed because the native project has no such plugin. */
 function isUnimplemented(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'UNIMPLEMENTED'
@@ -65,27 +59,70 @@ function checkedUrl(url: string): string {
   return u.href
 }
 
+/** The `Authorization` header of HTTP Basic: base64 of "user:password" in UTF-8. */
+export function basicAuthorization(username: string, password: string): string {
+  const bytes = new TextEncoder().encode(`${username}:${password}`)
+  let binary = ''
+  for (const b of bytes) binary += String.fromCharCode(b)
+  return `Basic ${btoa(binary)}`
+}
+
+/** The plugin's background is white or black: a dark #rrggbb gives black. */
+function viewBackground(color: string | undefined): BackgroundColor {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color ?? '')
+  if (!m) return BackgroundColor.WHITE
+  const [r, g, b] = m.slice(1).map((h) => parseInt(h, 16))
+  return 0.299 * r + 0.587 * g + 0.114 * b < 128 ? BackgroundColor.BLACK : BackgroundColor.WHITE
+}
+
 function nativeAuthWebView(): AuthWebViewAdapter {
-  const plugin = registerPlugin<AuthWebViewPlugin>('AuthWebView')
   let fallback = false
+  /** The page of the open view, whose cookies go when it closes. */
+  let openUrl: string | undefined
+
+  /** Forgets what the view kept of the sign-in. */
+  async function clearView(): Promise<void> {
+    const url = openUrl
+    openUrl = undefined
+    if (url === undefined) return
+    await InAppBrowser.clearCookies({ url }).catch(() => {})
+    await InAppBrowser.clearCache().catch(() => {})
+  }
+
+  // The user closing the view (its close button, or the page itself).
+  void InAppBrowser.addListener('closeEvent', () => void clearView()).catch(() => {})
+
   return {
     async open(options) {
       const url = checkedUrl(options.url)
       try {
-        await plugin.open({ ...options, url })
+        openUrl = url
+        await InAppBrowser.openWebView({
+          url,
+          headers: { Authorization: basicAuthorization(options.username, options.password) },
+          credentials: { username: options.username, password: options.password },
+          title: options.title ?? '',
+          toolbarType: options.navigationButtons ? ToolBarType.NAVIGATION : ToolBarType.COMPACT,
+          backgroundColor: viewBackground(options.backgroundColor),
+        })
         fallback = false
       } catch (err) {
+        openUrl = undefined
         if (!isUnimplemented(err)) throw err
         fallback = true
         await Browser.open({ url, toolbarColor: options.backgroundColor })
       }
     },
     async close() {
-      if (fallback) await Browser.close().catch(() => {})
-      else await plugin.close().catch(() => {})
+      if (fallback) {
+        await Browser.close().catch(() => {})
+        return
+      }
+      await InAppBrowser.close().catch(() => {})
+      await clearView()
     },
     onClosed(callback) {
-      const own = listenerHandle(plugin.addListener('closed', callback))
+      const own = listenerHandle(InAppBrowser.addListener('closeEvent', () => callback()))
       const browser = listenerHandle(Browser.addListener('browserFinished', callback))
       return () => {
         own()

@@ -1,0 +1,5 @@
+package au.com.carrowby.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
