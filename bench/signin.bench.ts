@@ -1,7 +1,8 @@
 // Card sign-in under password spraying, at the production scrypt cost: how long
-// one real sign-in takes while one other client address sends 60 sign-ins at
-// once with made-up card numbers, against the same sign-in on a quiet service.
-// Also reports the process's memory growth during the spray.
+// the card holder's sign-in (from an address that has not been failing) takes
+// during each of three sprays (one address, 21 addresses guessing at the card,
+// 60 addresses each keeping a guess at made-up cards going), against the same
+// sign-in on a quiet service. Also reports the memory growth during a spray.
 import { request, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -27,7 +28,43 @@ function signIn(port: number, localAddress: string, card: string, password: stri
   })
 }
 
-async function round(spray: boolean): Promise<{ ms: number; statuses: Map<number, number>; rssMb: number }> {
+type Spray = (port: number) => { settled: Promise<unknown>; stop(): void }
+
+const madeUp = (i: number) => `99${String(i).padStart(14, '0')}`
+
+/** The probe's shapes: what others send while the holder signs in. */
+const SPRAYS: Array<[string, Spray]> = [
+  [
+    'one address, 100 wrong passwords on the card',
+    (port) => ({ settled: Promise.all(Array.from({ length: 100 }, () => signIn(port, '127.0.1.1', CARD, 'wrong'))), stop() {} }),
+  ],
+  [
+    '21 addresses, 100 wrong passwords on the card',
+    (port) => ({
+      settled: Promise.all(
+        Array.from({ length: 21 }, async (_, a) => {
+          for (let i = a; i < 100; i += 21) await signIn(port, `127.0.2.${a + 1}`, CARD, `wrong-${i}`)
+        }),
+      ),
+      stop() {},
+    }),
+  ],
+  [
+    '60 addresses, one wrong sign-in each going on',
+    (port) => {
+      let running = true
+      let n = 0
+      const settled = Promise.all(
+        Array.from({ length: 60 }, async (_, a) => {
+          while (running) await signIn(port, `127.0.3.${a + 1}`, madeUp(n++), 'Summer2025')
+        }),
+      )
+      return { settled, stop: () => void (running = false) }
+    },
+  ],
+]
+
+async function round(spray: Spray | undefined): Promise<{ ms: number; rssMb: number }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'card-bench-'))
   const service = createCardService({ dbFile: path.join(dir, 'card.sqlite'), demoCardNumber: CARD, demoPassword: PASSWORD, log: () => {} })
   const server: Server = createServicesServer([service])
@@ -37,14 +74,16 @@ async function round(spray: boolean): Promise<{ ms: number; statuses: Map<number
     // Wait for the demo account to be ready (one hash at start-up).
     await signIn(port, '127.0.0.9', '1', 'x')
     const rss0 = process.memoryUsage().rss
-    const flood = spray ? Array.from({ length: 60 }, (_, i) => signIn(port, '127.0.0.2', `99${String(i).padStart(14, '0')}`, 'Summer2025')) : []
+    const flood = spray?.(port)
+    // The holder signs in once the spray is in full swing (2 s at the production cost, or when it ended).
+    if (flood) await Promise.race([flood.settled, new Promise((r) => setTimeout(r, 2000))])
     const t0 = performance.now()
-    const status = await signIn(port, '127.0.0.3', CARD, PASSWORD)
+    const status = await signIn(port, '127.0.9.9', CARD, PASSWORD)
     const ms = performance.now() - t0
     if (status !== 200) throw new Error(`real sign-in answered ${status}`)
-    const statuses = new Map<number, number>()
-    for (const s of await Promise.all(flood)) statuses.set(s, (statuses.get(s) ?? 0) + 1)
-    return { ms, statuses, rssMb: (process.memoryUsage().rss - rss0) / 1e6 }
+    flood?.stop()
+    await flood?.settled
+    return { ms, rssMb: (process.memoryUsage().rss - rss0) / 1e6 }
   } finally {
     await new Promise((r) => server.close(r))
     service.close()
@@ -54,20 +93,23 @@ async function round(spray: boolean): Promise<{ ms: number; statuses: Map<number
 
 export default async function (report: BenchReport) {
   const quiet: number[] = []
-  const sprayed: number[] = []
-  let last: Awaited<ReturnType<typeof round>> | undefined
-  for (let i = 0; i < 3; i++) {
-    quiet.push((await round(false)).ms)
-    last = await round(true)
-    sprayed.push(last.ms)
-  }
+  for (let i = 0; i < 3; i++) quiet.push((await round(undefined)).ms)
   const q = summarise(quiet)
-  const s = summarise(sprayed)
-  report.table([
+  const rows: string[][] = [
     ['real sign-in', 'median', 'ratio to quiet'],
     ['quiet service (baseline)', `${fmt(q.median)} ms`, '1.00'],
-    ['during a 60-request spray', `${fmt(s.median)} ms`, (s.median / q.median).toFixed(2)],
-  ])
-  const answers = [...last!.statuses].map(([status, n]) => `${n} x ${status}`).join(', ')
-  report.line(`spray answers (last round): ${answers}; memory growth during it ${last!.rssMb.toFixed(0)} MB`)
+  ]
+  let rss = 0
+  for (const [name, spray] of SPRAYS) {
+    const times: number[] = []
+    for (let i = 0; i < 2; i++) {
+      const r = await round(spray)
+      times.push(r.ms)
+      rss = Math.max(rss, r.rssMb)
+    }
+    const s = summarise(times)
+    rows.push([`during a spray: ${name}`, `${fmt(s.median)} ms`, (s.median / q.median).toFixed(2)])
+  }
+  report.table(rows)
+  report.line(`largest memory growth during a spray: ${rss.toFixed(0)} MB`)
 }

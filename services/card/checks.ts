@@ -7,13 +7,20 @@ export interface CheckQueueOptions {
   waitingPerClient: number
   /** Checks waiting in all; more are refused. */
   waiting: number
+  /**
+   * Checks running at once that only clients without recent failures may
+   * take, so that a spray from many addresses never holds up a passenger
+   * signing in from an address that has not been failing.
+   */
+  reservedForClean?: number
 }
 
 export const DEFAULT_CHECK_QUEUE: CheckQueueOptions = Object.freeze({
   active: 2,
   activePerClient: 1,
-  waitingPerClient: 2,
+  waitingPerClient: 1,
   waiting: 32,
+  reservedForClean: 1,
 })
 
 /** Thrown by `CheckQueue.run` when a check can neither start nor wait. */
@@ -26,56 +33,96 @@ export class QueueFullError extends Error {
 
 interface Waiting {
   client: string
+  suspect: boolean
   start: () => void
+  refuse: () => void
 }
 
 /**
  * Runs the slow password checks a few at a time, each client address one at
  * a time and with a short waiting line of its own, so that one client sending
  * many sign-ins at once cannot hold up the others or the server's memory.
+ * Clients that have been failing ("suspect") wait behind the others, take at
+ * most `active - reservedForClean` of the running places, and give up their
+ * place in a full line to a client that has not been failing.
  */
 export class CheckQueue {
   private running = 0
+  private suspectRunning = 0
   private readonly perClient = new Map<string, { running: number; waiting: number }>()
   private readonly line: Waiting[] = []
 
   constructor(private readonly options: CheckQueueOptions = DEFAULT_CHECK_QUEUE) {}
 
-  /** Runs `task` when its turn comes; rejects with `QueueFullError` at once when it cannot wait. */
-  run<T>(client: string, task: () => Promise<T>): Promise<T> {
+  private get suspectPlaces(): number {
+    return Math.max(1, this.options.active - (this.options.reservedForClean ?? 0))
+  }
+
+  private mayStart(client: string, suspect: boolean): boolean {
+    const o = this.options
+    return (
+      this.running < o.active && (this.perClient.get(client)?.running ?? 0) < o.activePerClient && (!suspect || this.suspectRunning < this.suspectPlaces)
+    )
+  }
+
+  /**
+   * Runs `task` when its turn comes; rejects with `QueueFullError` at once when
+   * it cannot wait, or later when a client that has not been failing takes its place.
+   */
+  run<T>(client: string, task: () => Promise<T>, suspect = false): Promise<T> {
     const c = this.perClient.get(client) ?? { running: 0, waiting: 0 }
     const o = this.options
-    const canStart = this.running < o.active && c.running < o.activePerClient
-    if (!canStart && (c.waiting >= o.waitingPerClient || this.line.length >= o.waiting)) {
-      return Promise.reject(new QueueFullError())
+    const canStart = this.mayStart(client, suspect)
+    if (!canStart) {
+      if (c.waiting >= o.waitingPerClient) return Promise.reject(new QueueFullError())
+      if (this.line.length >= o.waiting) {
+        // A full line: a client without failures takes the place of the last suspect one.
+        const last = this.line.length - 1
+        if (suspect || last < 0 || !this.line[last].suspect) return Promise.reject(new QueueFullError())
+        const [evicted] = this.line.splice(last, 1)
+        this.leave(evicted.client, 'waiting')
+        evicted.refuse()
+      }
     }
     this.perClient.set(client, c)
     return new Promise<T>((resolve, reject) => {
       const start = () => {
         this.running += 1
+        if (suspect) this.suspectRunning += 1
         c.running += 1
         Promise.resolve()
           .then(task)
           .then(resolve, reject)
           .finally(() => {
             this.running -= 1
-            c.running -= 1
-            if (c.running === 0 && c.waiting === 0) this.perClient.delete(client)
+            if (suspect) this.suspectRunning -= 1
+            this.leave(client, 'running')
             this.next()
           })
       }
       if (canStart) start()
       else {
         c.waiting += 1
-        this.line.push({ client, start })
+        const entry: Waiting = { client, suspect, start, refuse: () => reject(new QueueFullError()) }
+        // Clients without failures wait ahead of suspect ones; each in the order they came.
+        const firstSuspect = suspect ? -1 : this.line.findIndex((w) => w.suspect)
+        if (firstSuspect < 0) this.line.push(entry)
+        else this.line.splice(firstSuspect, 0, entry)
       }
     })
   }
 
-  /** Starts the first waiting check whose client has a free slot. */
+  private leave(client: string, as: 'running' | 'waiting'): void {
+    const c = this.perClient.get(client)
+    if (!c) return
+    c[as] -= 1
+    if (c.running === 0 && c.waiting === 0) this.perClient.delete(client)
+  }
+
+  /** Starts the first waiting checks that may run. */
   private next(): void {
     while (this.running < this.options.active) {
-      const i = this.line.findIndex((w) => (this.perClient.get(w.client)?.running ?? 0) < this.options.activePerClient)
+      const i = this.line.findIndex((w) => this.mayStart(w.client, w.suspect))
       if (i < 0) return
       const [w] = this.line.splice(i, 1)
       this.perClient.get(w.client)!.waiting -= 1

@@ -8,7 +8,7 @@ import { MAX_CARD_VALUE, TOP_UP_AMOUNTS, messagePage, simplePage, topUpPage } fr
 import { DEFAULT_SCRYPT_PARAMS, hashPassword, needsRehash, verifyPassword, type ScryptParams } from './password.ts'
 import { demoAccount } from './seed.ts'
 import { cardSettingsFromEnv, type CardSettings } from './settings.ts'
-import { CardStore } from './store.ts'
+import { CardStore, DatabaseFileError } from './store.ts'
 import { CheckQueue, DEFAULT_CHECK_QUEUE, QueueFullError, type CheckQueueOptions } from './checks.ts'
 import { BUSY_RETRY_MS, DEFAULT_THROTTLE, SignInThrottle, addressKey, type ThrottleOptions } from './throttle.ts'
 import { validateAccountUpdate } from './validate.ts'
@@ -133,10 +133,12 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
   let failure: string | undefined
   let dummyHash = ''
   try {
-    store = new CardStore(settings.dbFile)
+    store = new CardStore(settings.dbFile, now)
+    if (store.backup) console.log(`card: copied the account database to ${store.backup} before updating its layout`)
   } catch (err) {
     failure = err instanceof Error ? err.message : String(err)
-    console.error(`card: cannot open the account database ${settings.dbFile}: ${failure}`)
+    if (err instanceof DatabaseFileError) console.error(`card: refusing the account database: ${failure}`)
+    else console.error(`card: cannot open the account database ${settings.dbFile}: ${failure}`)
   }
 
   const ready = (async () => {
@@ -176,15 +178,25 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
       if (accountId === undefined) {
         let check = checking.get(cacheKey)
         if (!check) {
+          // An address that has been failing waits behind those that have not.
+          const suspect = attempt.limited || attempt.addressFailures > 0
           check = checks
-            .run(addressKey(address), async () => {
-              const found = store!.findCredentials(cardNumber)
-              // Unknown card numbers cost the same as known ones.
-              const ok = await verifyPassword(password, found?.passwordHash ?? dummyHash)
-              if (!ok || !found) return undefined
-              verified.set(cacheKey, found.id)
-              return found.id
-            })
+            .run(
+              addressKey(address),
+              async () => {
+                const found = store!.findCredentials(cardNumber)
+                // Unknown card numbers cost the same as known ones.
+                const ok = await verifyPassword(password, found?.passwordHash ?? dummyHash)
+                if (!ok || !found) {
+                  // A guess past a budget keeps its client's place a while longer.
+                  if (attempt.limited) await sleep(throttleOptions.limitedFailureCostMs)
+                  return undefined
+                }
+                verified.set(cacheKey, found.id)
+                return found.id
+              },
+              suspect,
+            )
             .finally(() => checking.delete(cacheKey))
           checking.set(cacheKey, check)
         }

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, mkdirSync, openSync, statSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import type { CardAccount, CardAccountUpdate, CardAddress, CardDetails, CardHistoryEntry, FareType } from '../../contracts/card.ts'
@@ -156,16 +156,78 @@ function toAccount(row: AccountRow): { account: AccountRecord; card: CardRecord 
   }
 }
 
+/** The layout SCHEMA builds, kept in the file's user_version; raise it with every change of the layout. */
+export const SCHEMA_VERSION = 1
+
+/** Thrown when an existing database file cannot be used as it is; nothing has been written to it. */
+export class DatabaseFileError extends Error {
+  constructor(file: string, problem: string) {
+    super(`${file} ${problem}; the card service stays down and leaves the file as it is (restore it from a backup, or remove it to start with a new database)`)
+    this.name = 'DatabaseFileError'
+  }
+}
+
+/**
+ * Opens an existing database file only when it is sound: an empty file or
+ * one that fails SQLite's quick check is refused before anything is written.
+ */
+function openExisting(file: string): Database.Database {
+  if (statSync(file).size === 0) throw new DatabaseFileError(file, 'is empty (0 bytes), so it holds no accounts')
+  let db: Database.Database | undefined
+  try {
+    db = new Database(file, { fileMustExist: true })
+    const rows = db.pragma('quick_check') as Array<{ quick_check: string }>
+    const problems = rows.map((r) => r.quick_check).filter((r) => r !== 'ok')
+    if (problems.length > 0) throw new Error(problems.slice(0, 3).join('; '))
+    return db
+  } catch (err) {
+    db?.close()
+    if (err instanceof DatabaseFileError) throw err
+    throw new DatabaseFileError(file, `failed its integrity check (${err instanceof Error ? err.message : String(err)})`)
+  }
+}
+
+/** Where the copy of a file taken before a change of its layout goes. */
+export function backupFileName(file: string, fromVersion: number, at: Date): string {
+  return `${file}.v${fromVersion}-${at.toISOString().replace(/[:.]/g, '-')}.bak`
+}
+
 /** The card accounts, kept in one SQLite file. All statements are prepared with bound parameters. */
 export class CardStore {
   readonly db: Database.Database
+  /** The copy taken before this start changed the file's layout, if it did. */
+  readonly backup: string | undefined
 
-  constructor(file: string) {
-    if (file !== ':memory:') privateFile(file)
-    this.db = new Database(file)
+  constructor(file: string, now: () => number = Date.now) {
+    const memory = file === ':memory:'
+    const existed = !memory && existsSync(file)
+    if (existed) {
+      this.db = openExisting(file)
+      privateFile(file)
+    } else {
+      if (!memory) privateFile(file)
+      this.db = new Database(file)
+    }
     this.db.pragma('foreign_keys = ON')
-    if (file !== ':memory:') this.db.pragma('journal_mode = WAL')
-    this.db.exec(SCHEMA)
+    if (!memory) this.db.pragma('journal_mode = WAL')
+    const version = this.db.pragma('user_version', { simple: true }) as number
+    if (version > SCHEMA_VERSION) {
+      this.db.close()
+      throw new DatabaseFileError(file, `has layout version ${version}, newer than this service's ${SCHEMA_VERSION}`)
+    }
+    if (version < SCHEMA_VERSION) {
+      const hasTables = (this.db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }).n > 0
+      if (existed && hasTables) {
+        // A whole, consistent copy (WAL content included) before the layout changes.
+        this.backup = backupFileName(file, version, new Date(now()))
+        this.db.prepare('VACUUM INTO ?').run(this.backup)
+        chmodSync(this.backup, 0o600)
+      }
+      this.db.transaction(() => {
+        this.db.exec(SCHEMA)
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`)
+      })()
+    }
   }
 
   close(): void {

@@ -13,10 +13,14 @@ export interface ThrottleOptions {
   baseDelayMs: number
   /** Upper bound of that delay. */
   maxDelayMs: number
-  /** Failed sign-ins one client address may make within `addressWindowMs`, whatever the card numbers. */
+  /**
+   * Failed sign-ins one client address may make within `addressWindowMs`,
+   * whatever the card numbers; past it each sign-in from there is still
+   * checked, but a wrong password locks its card number from that address at once.
+   */
   addressFailures: number
   addressWindowMs: number
-  /** Failed sign-ins one card number may take within `cardWindowMs`, whatever the addresses. */
+  /** Failed sign-ins one card number may take within `cardWindowMs`, whatever the addresses; past it likewise. */
   cardFailures: number
   cardWindowMs: number
   /**
@@ -25,6 +29,11 @@ export interface ThrottleOptions {
    * when nothing can be forgotten new sign-ins wait.
    */
   maxEntries: number
+  /**
+   * How long a wrong password past the address's or the card number's budget
+   * holds its client's place in the check queue: a fixed price per further guess.
+   */
+  limitedFailureCostMs: number
 }
 
 export const DEFAULT_THROTTLE: ThrottleOptions = Object.freeze({
@@ -39,6 +48,7 @@ export const DEFAULT_THROTTLE: ThrottleOptions = Object.freeze({
   cardFailures: 100,
   cardWindowMs: 60 * 60_000,
   maxEntries: 50_000,
+  limitedFailureCostMs: 2000,
 })
 
 /** How long a refusal asks to wait when the tables are full or checks are still under way. */
@@ -66,6 +76,10 @@ export interface Attempt {
   readonly pair: string
   readonly address: string
   readonly card: string
+  /** Past the address's or the card number's budget: a wrong password locks the pair at once. */
+  readonly limited: boolean
+  /** Failures the address made recently (its check waits behind those of addresses with fewer). */
+  readonly addressFailures: number
   done: boolean
 }
 
@@ -146,10 +160,15 @@ export function addressKey(address: string): string {
  * - a card number from one address: after `freeAttempts` failures each further
  *   failure is answered late; after `maxAttempts` the pair is refused, correct
  *   password or not, until the lock runs out; a success clears the pair;
- * - a client address across all card numbers (password spraying): refused
- *   once it made `addressFailures` failures within `addressWindowMs`;
- * - a card number across all addresses: refused once it took `cardFailures`
- *   failures within `cardWindowMs`.
+ * - a client address across all card numbers (password spraying), once it
+ *   made `addressFailures` failures within `addressWindowMs`, and
+ * - a card number across all addresses, once it took `cardFailures` failures
+ *   within `cardWindowMs`:
+ *   past either budget the password is still checked, so that its owner (a
+ *   passenger behind the same carrier address, or the card's holder while
+ *   someone guesses at the card) still signs in with the right one; a wrong
+ *   one locks that pair at once, so each further guess costs the guesser an
+ *   address for `lockMs`. The budgets never refuse before the check.
  * Attempts still being checked count as failures everywhere, so a burst of
  * parallel guesses cannot slip past a limit. A success clears only its pair:
  * signing in to one's own card does not renew a spraying budget.
@@ -207,12 +226,9 @@ export class SignInThrottle {
     return e
   }
 
-  /** Whether a log refuses a new attempt now, and for how long. */
-  private logWait(e: LogEntry | undefined, max: number, windowMs: number): { ms: number; busy: boolean } {
-    if (!e || this.recent(e, windowMs) + e.inFlight < max) return { ms: 0, busy: false }
-    // Refused by checks still under way alone: they end within seconds.
-    if (e.times.length < max) return { ms: BUSY_RETRY_MS, busy: true }
-    return { ms: Math.max(1000, e.times[e.times.length - max] + windowMs - this.now()), busy: false }
+  /** Whether a log is past its budget (checks under way included). */
+  private overBudget(e: LogEntry | undefined, max: number, windowMs: number): boolean {
+    return !!e && this.recent(e, windowMs) + e.inFlight >= max
   }
 
   /** Call before checking a password; when allowed, call `finish` (or `cancel`) once the check is done. */
@@ -224,12 +240,10 @@ export class SignInThrottle {
     const p = this.pair(pairKey)
     if (p && p.lockedUntil > t) return { allowed: false, retryAfterMs: p.lockedUntil - t, reason: 'locked' }
     if (p && p.failures + p.inFlight >= o.maxAttempts) return { allowed: false, retryAfterMs: o.lockMs, reason: 'locked' }
-    const waits = [
-      this.logWait(this.addresses.get(address), o.addressFailures, o.addressWindowMs),
-      this.logWait(this.cards.get(cardNumber), o.cardFailures, o.cardWindowMs),
-    ]
-    const refused = waits.find((w) => w.ms > 0 && !w.busy) ?? waits.find((w) => w.ms > 0)
-    if (refused) return { allowed: false, retryAfterMs: refused.ms, reason: refused.busy ? 'busy' : 'locked' }
+    const addressLog = this.addresses.get(address)
+    const limited =
+      this.overBudget(addressLog, o.addressFailures, o.addressWindowMs) || this.overBudget(this.cards.get(cardNumber), o.cardFailures, o.cardWindowMs)
+    const addressFailures = addressLog ? this.recent(addressLog, o.addressWindowMs) : 0
 
     const pe = this.pairs.obtain(pairKey, () => ({ failures: 0, firstFailureAt: t, inFlight: 0, lockedUntil: 0 }))
     if (!pe) return { allowed: false, retryAfterMs: BUSY_RETRY_MS, reason: 'busy' }
@@ -242,7 +256,7 @@ export class SignInThrottle {
       return { allowed: false, retryAfterMs: BUSY_RETRY_MS, reason: 'busy' }
     }
     ce.inFlight += 1
-    return { allowed: true, attempt: { pair: pairKey, address, card: cardNumber, done: false } }
+    return { allowed: true, attempt: { pair: pairKey, address, card: cardNumber, limited, addressFailures, done: false } }
   }
 
   private release(a: Attempt): { pair?: PairEntry; address?: LogEntry; card?: LogEntry } | undefined {
@@ -278,7 +292,7 @@ export class SignInThrottle {
     if (!e) return 0
     if (e.failures === 0) e.firstFailureAt = t
     e.failures += 1
-    if (e.failures >= this.options.maxAttempts) e.lockedUntil = t + this.options.lockMs
+    if (e.failures >= this.options.maxAttempts || a.limited) e.lockedUntil = t + this.options.lockMs
     const over = e.failures - this.options.freeAttempts
     if (over <= 0) return 0
     return Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** (over - 1))

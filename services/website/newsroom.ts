@@ -5,6 +5,8 @@ import type { AlertInput } from './alerts.ts'
 const MINUTE = 60_000
 /** How long a posted incident stays up. */
 const INCIDENT_LIFETIME_S = 2 * 3600
+/** Posted incidents kept; posting another drops the oldest. */
+export const MAX_POSTED_ALERTS = 24
 
 /** The incidents the website's editors post during a run, in turn. */
 const INCIDENTS: Array<Pick<AlertInput, 'title' | 'description' | 'region'> & { routes: string[] }> = [
@@ -34,6 +36,13 @@ const INCIDENTS: Array<Pick<AlertInput, 'title' | 'description' | 'region'> & { 
   },
 ]
 
+/** True for a connection from this machine: 127.0.0.0/8 or ::1, also written IPv4-mapped. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.toLowerCase().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
+  return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
+}
+
 export interface NewsroomOptions {
   /** Minutes between incidents posted on their own; 0 for none. By default env WEBSITE_NEW_ALERT_MINUTES. */
   everyMinutes?: number
@@ -60,6 +69,7 @@ export function createNewsroom(options: NewsroomOptions) {
   // Ids carry the start of the run, so that every run's incidents are new to the app.
   const run = Math.floor(startedAt / 1000).toString(36)
   const posted: AlertInput[] = []
+  let postedCount = 0
 
   function incident(n: number, atMs: number): AlertInput {
     const base = INCIDENTS[n % INCIDENTS.length]
@@ -87,8 +97,9 @@ export function createNewsroom(options: NewsroomOptions) {
   }
 
   function publish(): AlertInput {
-    const a = incident(posted.length, options.now())
+    const a = incident(postedCount++, options.now())
     posted.push(a)
+    if (posted.length > MAX_POSTED_ALERTS) posted.splice(0, posted.length - MAX_POSTED_ALERTS)
     return a
   }
 
@@ -100,13 +111,18 @@ export function createNewsroom(options: NewsroomOptions) {
     publish,
     /**
      * POST /demo/alerts posts the next incident. Only programs on this
-     * machine may: a request a browser sends (it carries an Origin or a
-     * Sec-Fetch-Site header) is refused, so no web page can post alerts.
+     * machine may: the connection must come from a loopback address (the
+     * socket's own address, never a forwarding header), and a request a
+     * browser sends (it carries an Origin or a Sec-Fetch-Site header) is
+     * refused, so no web page can post alerts either.
      */
     handle(req: IncomingMessage, res: ServerResponse): void {
       if (req.method !== 'POST') {
         res.setHeader('Allow', 'POST')
         return sendJson(res, 405, { code: 'method_not_allowed', message: 'Use POST to publish an alert.' })
+      }
+      if (!isLoopback(req.socket.remoteAddress)) {
+        return sendJson(res, 403, { code: 'forbidden', message: 'Alerts are published from this machine only.' })
       }
       if (req.headers.origin !== undefined || req.headers['sec-fetch-site'] !== undefined) {
         return sendJson(res, 403, { code: 'forbidden', message: 'Alerts are published from this machine, not from a web page.' })

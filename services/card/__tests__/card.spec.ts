@@ -1,9 +1,9 @@
-import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdtempSync, openSync, readFileSync, readdirSync, statSync, writeFileSync, writeSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { request, type IncomingHttpHeaders } from 'node:http'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createServicesServer } from '../../core/server.ts'
 import { serveDuringTests } from '../../core/__tests__/serveDuringTests.ts'
 import { createCardService, maskCardNumber, parseBasicAuth } from '../index.ts'
@@ -11,6 +11,8 @@ import { hashPassword, needsRehash, verifyPassword } from '../password.ts'
 import { CheckQueue, QueueFullError } from '../checks.ts'
 import { DEFAULT_THROTTLE, SignInThrottle, addressKey, type ThrottleOptions } from '../throttle.ts'
 import { validateAccountUpdate } from '../validate.ts'
+import { CardStore, SCHEMA_VERSION } from '../store.ts'
+import { demoAccount } from '../seed.ts'
 
 const CARD = '3085220000123456'
 const PASSWORD = 'pässword:with colon'
@@ -199,9 +201,11 @@ describe('sign-in throttling', () => {
     }
     if (!parallel) {
       expect(failed).toHaveLength(DEFAULT_THROTTLE.addressFailures)
-      expect(answers.at(-1)!.body!.errors[0].message).toBe('Too many failed sign-in attempts. Please try again in 15 minutes.')
-      // Even the right password of a real card is refused from that address now.
-      expect((await callFrom(from, '/api/v1/auth/', basic(CARD, PASSWORD))).status).toBe(429)
+      // Past the address's budget a wrong password locks its card number from there at once.
+      expect(answers.at(-1)!.body!.errors[0].message).toBe('Too many failed sign-in attempts. Please try again in 10 minutes.')
+      expect((await callFrom(from, '/api/v1/auth/', basic('990000000030', 'Summer2025'))).status).toBe(429)
+      // A passenger behind the same address still signs in with the right password.
+      expect((await callFrom(from, '/api/v1/auth/', basic(CARD, PASSWORD))).status).toBe(200)
     } else {
       expect(refused.some((a) => a.body!.errors[0].message === 'The card service is busy. Please try again in a moment.')).toBe(true)
     }
@@ -239,27 +243,44 @@ describe('sign-in throttling', () => {
 
   it('gives one address a budget of failures across all card numbers, counting parallel checks', () => {
     let t = 0
-    const th = new SignInThrottle(small({ addressFailures: 5, addressWindowMs: 60_000 }), () => t)
+    const th = new SignInThrottle(small({ maxAttempts: 10, addressFailures: 5, addressWindowMs: 60_000 }), () => t)
     const inFlight = [1, 2, 3, 4, 5].map((n) => attempt(th, `card-${n}`, '203.0.113.7'))
-    expect(th.begin('card-6', '203.0.113.7')).toMatchObject({ allowed: false, reason: 'busy' })
+    expect(inFlight.map((a) => a.limited)).toEqual([false, false, false, false, false])
+    // Past the budget the password is still checked, but a wrong one locks that card number from there.
+    const sixth = attempt(th, 'card-6', '203.0.113.7')
+    expect(sixth.limited).toBe(true)
     for (const a of inFlight) th.finish(a, false)
-    const refused = th.begin('card-7', '203.0.113.7')
-    expect(refused).toMatchObject({ allowed: false, reason: 'locked', retryAfterMs: 60_000 })
-    // A success with one's own card does not renew the budget; other addresses are not affected.
-    expect(th.begin('own-card', '203.0.113.7').allowed).toBe(false)
-    expect(th.begin('card-7', '198.51.100.1').allowed).toBe(true)
+    th.finish(sixth, false)
+    expect(th.begin('card-6', '203.0.113.7')).toMatchObject({ allowed: false, reason: 'locked', retryAfterMs: 5000 })
+    const seventh = attempt(th, 'card-7', '203.0.113.7')
+    expect(seventh).toMatchObject({ limited: true, addressFailures: 6 })
+    // The right password of one's own card passes, and does not renew the budget.
+    th.finish(seventh, true)
+    expect(th.isLocked('card-7', '203.0.113.7')).toBe(false)
+    expect(attempt(th, 'own-card', '203.0.113.7').limited).toBe(true)
+    // Other addresses are not affected.
+    expect(attempt(th, 'card-8', '198.51.100.1')).toMatchObject({ limited: false, addressFailures: 0 })
     // The same client on IPv6 is one /64, and an IPv4-mapped address is its IPv4 address.
     expect(addressKey('2001:db8:1:2:aaaa::1')).toBe(addressKey('2001:0db8:1:2:bbbb:cccc:dddd:eeee'))
     expect(addressKey('::ffff:203.0.113.7')).toBe('203.0.113.7')
     t = 60_001
-    expect(th.begin('card-7', '203.0.113.7').allowed).toBe(true)
+    expect(attempt(th, 'card-9', '203.0.113.7').limited).toBe(false)
   })
 
-  it('refuses a card number after its failures from many addresses', () => {
+  it("past a card number's budget from many addresses, checks each address once and never refuses its holder", () => {
     const th = new SignInThrottle(small({ maxAttempts: 10, cardFailures: 4, cardWindowMs: 3_600_000 }), () => 0)
     for (let i = 0; i < 4; i++) th.finish(attempt(th, '42', `10.0.1.${i}`), false)
-    expect(th.begin('42', '10.0.2.1')).toMatchObject({ allowed: false, reason: 'locked', retryAfterMs: 3_600_000 })
-    expect(th.begin('43', '10.0.2.1').allowed).toBe(true)
+    // A new guessing address gets one check, then that address is locked out of the card.
+    const guess = attempt(th, '42', '10.0.2.1')
+    expect(guess.limited).toBe(true)
+    th.finish(guess, false)
+    expect(th.begin('42', '10.0.2.1')).toMatchObject({ allowed: false, reason: 'locked' })
+    // The holder, from an address that has not been failing, is checked and let in.
+    const holder = attempt(th, '42', '192.0.2.50')
+    expect(holder).toMatchObject({ limited: true, addressFailures: 0 })
+    expect(th.finish(holder, true)).toBe(0)
+    expect(th.isLocked('42', '192.0.2.50')).toBe(false)
+    expect(attempt(th, '43', '10.0.2.1').limited).toBe(false)
   })
 
   it('keeps a lock when its table is filled with other card numbers', () => {
@@ -311,6 +332,35 @@ describe('password check queue', () => {
     }
     expect(started).toEqual(['a0', 'real', 'a1', 'a2'])
     expect(q.load).toEqual({ running: 0, waiting: 0 })
+  })
+})
+
+describe('password check queue, clients that have been failing', () => {
+  it('keeps a place running for clients without failures, and gives them the places of failing ones in a full line', async () => {
+    const q = new CheckQueue({ active: 2, activePerClient: 1, waitingPerClient: 1, waiting: 3, reservedForClean: 1 })
+    const started: string[] = []
+    const gates = new Map<string, () => void>()
+    const task = (name: string) => () => {
+      started.push(name)
+      return new Promise<string>((r) => gates.set(name, () => r(name)))
+    }
+    const suspects = ['s1', 's2', 's3', 's4'].map((n) => q.run(n, task(n), true).catch((e: unknown) => e))
+    await vi.waitFor(() => expect(started).toEqual(['s1']))
+    // Only one place is open to failing clients; the other stays free.
+    expect(q.load).toEqual({ running: 1, waiting: 3 })
+    const clean = q.run('clean', task('clean'))
+    await vi.waitFor(() => expect(started).toEqual(['s1', 'clean']))
+    // In a full line a client without failures takes the last failing client's place, and goes first.
+    const second = q.run('clean-2', task('clean-2'))
+    expect(await suspects[3]).toBeInstanceOf(QueueFullError)
+    await expect(q.run('s5', task('s5'), true)).rejects.toBeInstanceOf(QueueFullError)
+    gates.get('clean')!()
+    expect(await clean).toBe('clean')
+    await vi.waitFor(() => expect(started).toEqual(['s1', 'clean', 'clean-2']))
+    gates.get('clean-2')!()
+    gates.get('s1')!()
+    await vi.waitFor(() => expect(started).toEqual(['s1', 'clean', 'clean-2', 's2']))
+    expect(await second).toBe('clean-2')
   })
 })
 
@@ -480,7 +530,7 @@ describe('account database file', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'card-db-'))
     const fresh = path.join(dir, 'new', 'card.sqlite')
     const old = path.join(dir, 'old.sqlite')
-    writeFileSync(old, '')
+    new CardStore(old).close()
     chmodSync(old, 0o644)
     for (const dbFile of [fresh, old]) {
       const s = createCardService({ dbFile, demoCardNumber: CARD, demoPassword: PASSWORD, scrypt: FAST, log: () => {} })
@@ -488,6 +538,88 @@ describe('account database file', () => {
       s.close()
       expect(statSync(dbFile).mode & 0o777).toBe(0o600)
     }
+  })
+
+  /** A database of the demo account with enough history to span many pages. */
+  async function filledDatabase(dir: string): Promise<string> {
+    const dbFile = path.join(dir, 'card.sqlite')
+    const store = new CardStore(dbFile)
+    const id = store.createAccount(demoAccount(CARD, await hashPassword(PASSWORD, FAST), Date.UTC(2025, 0, 1)))
+    const add = store.db.prepare(`INSERT INTO history (account_id, date, type, balance_change) VALUES (${id}, ?, 'trip', -250)`)
+    store.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) add.run(new Date(Date.UTC(2024, 0, 1) + i * 3600_000).toISOString())
+    })()
+    store.close()
+    return dbFile
+  }
+
+  it.each([
+    ['an empty file', async (dir: string) => {
+      const f = path.join(dir, 'card.sqlite')
+      writeFileSync(f, '')
+      return f
+    }, /is empty/],
+    ['a file with a page overwritten in the middle', async (dir: string) => {
+      const f = await filledDatabase(dir)
+      const pages = statSync(f).size / 4096
+      expect(pages).toBeGreaterThan(10)
+      const fd = openSync(f, 'r+')
+      writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(pages / 2) * 4096)
+      closeSync(fd)
+      return f
+    }, /failed its integrity check/],
+  ])('refuses %s at start: logs why, reports itself down and seeds nothing over it', async (_name, make, why) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'card-db-'))
+    const dbFile = await make(dir)
+    const before = readFileSync(dbFile)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const s = createCardService({ dbFile, demoCardNumber: CARD, demoPassword: PASSWORD, scrypt: FAST, log: () => {} })
+      const server = createServicesServer([s])
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+      const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+      try {
+        const health = (await (await fetch(`${origin}/health`)).json()) as { services: Array<{ name: string; up: boolean }> }
+        expect(health.services.find((x) => x.name === 'card')?.up).toBe(false)
+        const res = await fetch(`${origin}/card/api/v1/auth/`, { headers: { Authorization: basic(CARD, PASSWORD) } })
+        expect(res.status).toBe(503)
+        expect(await res.json()).toMatchObject({ success: false, errors: [{ message: 'The card service is not available at the moment. Please try again later.' }] })
+      } finally {
+        await new Promise((r) => server.close(r))
+        s.close()
+      }
+      expect(errors.mock.calls.map((c) => String(c[0])).join('\n')).toMatch(new RegExp(`refusing the account database: .*card\\.sqlite ${why.source}`))
+      expect(readFileSync(dbFile).equals(before)).toBe(true)
+    } finally {
+      errors.mockRestore()
+    }
+  })
+
+  it('copies a database of an older layout before updating it, and keeps its accounts', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'card-db-'))
+    const dbFile = await filledDatabase(dir)
+    const older = new CardStore(dbFile)
+    older.db.pragma('user_version = 0')
+    older.close()
+    const updated = new CardStore(dbFile, () => Date.UTC(2026, 4, 1))
+    try {
+      expect(updated.backup).toBeDefined()
+      expect(readdirSync(dir)).toContain(path.basename(updated.backup!))
+      expect(updated.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      expect(updated.findCredentials(CARD)).toBeDefined()
+      const copy = new CardStore(updated.backup!)
+      const id = updated.findCredentials(CARD)!.id
+      expect(copy.getHistory(id, 5000)).toHaveLength(updated.getHistory(id, 5000).length)
+      expect(copy.getHistory(id, 5000).length).toBeGreaterThan(3000)
+      copy.close()
+    } finally {
+      updated.close()
+    }
+    // A file already at this layout is opened without another copy.
+    const again = new CardStore(dbFile)
+    expect(again.backup).toBeUndefined()
+    again.close()
+    expect(existsSync(dbFile)).toBe(true)
   })
 })
 

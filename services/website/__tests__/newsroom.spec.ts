@@ -1,19 +1,25 @@
 import type { AddressInfo } from 'node:net'
+import { networkInterfaces } from 'node:os'
 import type { Server } from 'node:http'
 import { afterAll, describe, expect, it } from 'vitest'
 import { createServicesServer } from '../../core/server.ts'
 import { createWebsiteService } from '../index.ts'
-import { createNewsroom, newAlertMinutesSetting } from '../newsroom.ts'
+import { MAX_POSTED_ALERTS, createNewsroom, isLoopback, newAlertMinutesSetting } from '../newsroom.ts'
 
 const T0 = Date.UTC(2027, 2, 2, 21, 10)
 const servers: Server[] = []
 
-async function start(clock: { now: number }, newAlertMinutes = 0): Promise<string> {
+async function start(clock: { now: number }, newAlertMinutes = 0, host = '127.0.0.1'): Promise<string> {
   const server = createServicesServer([createWebsiteService({ now: () => clock.now, alerts: () => [], newAlertMinutes })])
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  await new Promise<void>((r) => server.listen(0, host, r))
   servers.push(server)
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}/website`
 }
+
+/** An address of this machine that is not a loopback address, if it has one. */
+const outsideAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address
 
 afterAll(async () => {
   await Promise.all(servers.map((s) => new Promise((r) => s.close(r))))
@@ -48,6 +54,41 @@ describe('alerts published during a run', () => {
     const res = await fetch(`${base}/demo/alerts`, { method: 'POST', headers })
     expect(res.status).toBe(403)
     expect((await (await fetch(`${base}/wp-content/uploads/alerts.json`)).json()).alerts).toEqual([])
+  })
+
+  it.skipIf(!outsideAddress)('refuses a POST that reaches the service from another address, whatever its headers', async () => {
+    const base = (await start({ now: T0 }, 0, '0.0.0.0')).replace('127.0.0.1', outsideAddress!)
+    const res = await fetch(`${base}/demo/alerts`, { method: 'POST', headers: { 'X-Forwarded-For': '127.0.0.1', Forwarded: 'for=127.0.0.1' } })
+    expect(res.status).toBe(403)
+    expect((await (await fetch(`${base}/wp-content/uploads/alerts.json`)).json()).alerts).toEqual([])
+  })
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.2', false],
+    ['::ffff:192.168.1.4', false],
+    ['2001:db8::1', false],
+    ['128.0.0.1', false],
+    [undefined, false],
+  ])('takes %j for this machine: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected)
+  })
+
+  it('keeps only the newest few dozen posted alerts', async () => {
+    const clock = { now: T0 }
+    const base = await start(clock)
+    const posts = MAX_POSTED_ALERTS * 3
+    for (let i = 0; i < posts; i++) {
+      clock.now += 1000
+      expect((await fetch(`${base}/demo/alerts`, { method: 'POST' })).status).toBe(201)
+    }
+    const created = ((await (await fetch(`${base}/wp-content/uploads/alerts.json`)).json()).alerts as Array<{ create_date: number; uuid: string }>)
+    expect(created).toHaveLength(MAX_POSTED_ALERTS)
+    expect(new Set(created.map((a) => a.uuid)).size).toBe(MAX_POSTED_ALERTS)
+    expect(Math.min(...created.map((a) => a.create_date))).toBe((T0 + (posts - MAX_POSTED_ALERTS + 1) * 1000) / 1000)
   })
 
   it('answers only POST', async () => {
