@@ -4,15 +4,21 @@
 //   budget admits is sent back to back, as a ratio of the same stream's
 //   latency on idle services;
 // - planConnection throughput and latency at 50 concurrent clients, as
-//   ratios of one client.
+//   ratios of one client;
+// - the memory of the services at 8 trip-planner workers, as a ratio of the
+//   services answering in their main thread alone (no workers);
+// - planConnection throughput at 50 clients by pool size (the default is the
+//   fastest), and the 503 answers a pool of 2 gives 50 clients.
 // Every phase is bounded in requests and in time.
 import type { ChildProcess } from 'node:child_process'
+import { readdirSync, readFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { parse, getVariableValues, type OperationDefinitionNode } from 'graphql'
 import { rng } from '../services/core/random.ts'
 import { loadSharedFeed } from '../services/gtfs/index.ts'
 import { COST_BUDGET, estimateCost } from '../services/otp/cost.ts'
 import { documentText } from '../services/otp/documents.ts'
+import { defaultPoolSize } from '../services/otp/pool.ts'
 import { otpSchema } from '../services/otp/schema.ts'
 // @ts-expect-error: plain JavaScript helpers shared with the start script and the browser tests
 import { freePort, startProcess, stopProcess } from '../scripts/procs.mjs'
@@ -71,30 +77,147 @@ function heavyRequests(): Candidate[] {
   ].filter((c): c is Candidate => !!c)
 }
 
-async function startServices(): Promise<{ child: ChildProcess; base: string }> {
+/** Starts the services with `workers` trip-planner threads (their default when undefined; 0: none). */
+async function startServices(workers?: number): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort()
   const child = startProcess('tsx', ['services/main.ts'], {
-    env: { SERVICES_PORT: String(port), SERVICES_TIME: NETWORK_TIME },
+    env: { SERVICES_PORT: String(port), SERVICES_TIME: NETWORK_TIME, ...(workers === undefined ? {} : { OTP_WORKERS: String(workers) }) },
     quiet: true,
     label: 'services',
   }) as ChildProcess & { output: string }
   const until = Date.now() + 90_000
-  while (!/worker threads/.test(child.output)) {
+  while (!(workers === 0 ? /listening on/ : /worker threads/).test(child.output)) {
     if (child.exitCode !== null || Date.now() > until) throw new Error(`services did not start:\n${child.output}`)
     await new Promise((r) => setTimeout(r, 100))
   }
   return { child, base: `http://127.0.0.1:${port}` }
 }
 
-export default async function (report: BenchReport): Promise<void> {
-  const { child, base } = await startServices()
-  const otp = `${base}/otp/gtfs/v1`
-  const post = async (body: Json): Promise<{ ms: number; status: number; json?: Json }> => {
-    const t = performance.now()
-    const res = await fetch(otp, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
-    const json = (await res.json()) as Json
-    return { ms: performance.now() - t, status: res.status, json }
+/** Resident memory of a process group (the services and any helper process they started), bytes; undefined off Linux. */
+function groupRss(pgid: number): number | undefined {
+  let total = 0
+  try {
+    for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      try {
+        // the fields after the command's closing parenthesis: state ppid pgrp ...
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+        if (Number(fields[2]) !== pgid) continue
+        const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+        if (rss) total += Number(rss[1]) * 1024
+      } catch {
+        // gone meanwhile
+      }
+    }
+  } catch {
+    return undefined
   }
+  return total
+}
+
+const poster = (base: string) => async (body: Json): Promise<{ ms: number; status: number; json?: Json }> => {
+  const t = performance.now()
+  const res = await fetch(`${base}/otp/gtfs/v1`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const json = (await res.json()) as Json
+  return { ms: performance.now() - t, status: res.status, json }
+}
+
+const planDoc = documentText('planConnection.graphql')
+const planStops = [...feed.stops.values()].filter((s) => feed.index.routesByStop.get(s.id)?.length).map((s) => s.id)
+
+/** planConnection requests between random served stops, seeded. */
+function planBodies(seed: number) {
+  const pr = rng(seed)
+  return () => ({
+    query: planDoc,
+    variables: {
+      originCoordinates: place(planStops[Math.floor(pr() * planStops.length)]),
+      destinationCoordinates: place(planStops[Math.floor(pr() * planStops.length)]),
+      dateTime: { earliestDeparture: NETWORK_TIME },
+      totalItineraries: 4,
+      searchWindow: '1d',
+    },
+  })
+}
+
+/** `total` planConnection requests from `clients` clients back to back (bounded by PHASE_MS); 503 answers counted, other failures thrown. */
+async function plans(post: ReturnType<typeof poster>, body: () => Json, clients: number, total: number) {
+  const ms: number[] = []
+  let busy = 0
+  let left = total
+  const until = performance.now() + PHASE_MS
+  const t0 = performance.now()
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (left-- > 0 && performance.now() < until) {
+        const a = await post(body())
+        if (a.status === 503) {
+          busy++
+          continue
+        }
+        if (a.status !== 200 || a.json?.errors) throw new Error(`planConnection failed (${a.status}): ${JSON.stringify(a.json).slice(0, 200)}`)
+        ms.push(a.ms)
+      }
+    }),
+  )
+  const s = ms.sort((x, y) => x - y)
+  return { rps: (ms.length * 1000) / (performance.now() - t0), p50: quantile(s, 0.5), p99: quantile(s, 0.99), n: ms.length, busy }
+}
+
+/** Services with `workers` threads, warmed up, for `use`; stopped after. */
+async function withServices<T>(workers: number | undefined, use: (post: ReturnType<typeof poster>, child: ChildProcess) => Promise<T>): Promise<T> {
+  const { child, base } = await startServices(workers)
+  try {
+    const post = poster(base)
+    await plans(post, planBodies(3), 50, 150)
+    return await use(post, child)
+  } finally {
+    await stopProcess(child)
+  }
+}
+
+/** Memory, pool sizes and the small pool under 50 clients. */
+async function poolFigures(report: BenchReport): Promise<void> {
+  const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`
+  const settledRss = async (child: ChildProcess) => {
+    // idle, as a services process mostly is (the workers collect their garbage once quiet for a second)
+    await new Promise((r) => setTimeout(r, 2500))
+    return groupRss(child.pid!)
+  }
+  const alone = await withServices(0, (_, child) => settledRss(child))
+  const eight = await withServices(8, (_, child) => settledRss(child))
+  if (alone === undefined || eight === undefined) {
+    report.missing('resident memory of the services (read from /proc, Linux only)')
+  } else {
+    report.table([
+      ['services memory, idle after 150 plans', 'resident', 'x main thread alone'],
+      ['main thread alone (baseline)', mb(alone), '1.0'],
+      ['8 trip-planner workers', mb(eight), fmt(eight / alone, 2)],
+    ])
+    report.line(`memory at 8 workers: ${fmt(eight / alone, 2)}x the main thread alone (goal < 2.5x; about 6x when each worker built its own timetable and ran the TypeScript loader)`)
+  }
+
+  const cores = availableParallelism()
+  const sizes = [...new Set([2, 4, defaultPoolSize(), 8, cores])].sort((a, b) => a - b)
+  const rows: Array<Array<string | number>> = [['pool size', 'plans/s at 50 clients', 'p99 ms', '503 answers', '']]
+  let small = { busy: 0, n: 0, p99: 0 }
+  for (const size of sizes) {
+    const r = await withServices(size, (post) => plans(post, planBodies(17), 50, PLAN_REQUESTS))
+    if (size === 2) small = r
+    rows.push([size, fmt(r.rps, 1), fmt(r.p99, 1), r.busy, size === defaultPoolSize() ? 'default' : ''])
+  }
+  report.table(rows)
+  report.line(`503 answers with 2 workers at 50 clients: ${small.busy} of ${small.busy + small.n} (goal 0; 8 waiting per worker gave thousands), p99 ${fmt(small.p99, 0)} ms`)
+}
+
+export default async function (report: BenchReport): Promise<void> {
+  await defaultPoolFigures(report)
+  await poolFigures(report)
+}
+
+async function defaultPoolFigures(report: BenchReport): Promise<void> {
+  const { child, base } = await startServices()
+  const post = poster(base)
   try {
     report.line(`services on ${availableParallelism()} cores, cost budget ${COST_BUDGET} units`)
     const r = rng(7)
@@ -172,45 +295,16 @@ export default async function (report: BenchReport): Promise<void> {
     ])
 
     // planConnection: 1 client, then 50
-    const planDoc = documentText('planConnection.graphql')
-    const ids = [...feed.stops.values()].filter((s) => feed.index.routesByStop.get(s.id)?.length).map((s) => s.id)
-    const pr = rng(11)
-    const planBody = () => ({
-      query: planDoc,
-      variables: {
-        originCoordinates: place(ids[Math.floor(pr() * ids.length)]),
-        destinationCoordinates: place(ids[Math.floor(pr() * ids.length)]),
-        dateTime: { earliestDeparture: NETWORK_TIME },
-        totalItineraries: 4,
-        searchWindow: '1d',
-      },
-    })
-    const plans = async (clients: number, total: number) => {
-      const ms: number[] = []
-      let left = total
-      const until = performance.now() + PHASE_MS
-      const t0 = performance.now()
-      await Promise.all(
-        Array.from({ length: clients }, async () => {
-          while (left-- > 0 && performance.now() < until) {
-            const a = await post(planBody())
-            if (a.status !== 200 || a.json?.errors) throw new Error(`planConnection failed (${a.status}): ${JSON.stringify(a.json).slice(0, 200)}`)
-            ms.push(a.ms)
-          }
-        }),
-      )
-      const s = ms.sort((x, y) => x - y)
-      return { rps: (ms.length * 1000) / (performance.now() - t0), p50: quantile(s, 0.5), p99: quantile(s, 0.99), n: ms.length }
-    }
-    await plans(50, 100)
-    const one = await plans(1, Math.ceil(PLAN_REQUESTS / 4))
-    const fifty = await plans(50, PLAN_REQUESTS)
+    const planBody = planBodies(11)
+    await plans(post, planBody, 50, 100)
+    const one = await plans(post, planBody, 1, Math.ceil(PLAN_REQUESTS / 4))
+    const fifty = await plans(post, planBody, 50, PLAN_REQUESTS)
     report.table([
-      ['planConnection', 'requests', 'per second', 'p50 ms', 'p99 ms'],
-      ['1 client', one.n, fmt(one.rps, 1), fmt(one.p50, 1), fmt(one.p99, 1)],
-      ['50 clients', fifty.n, fmt(fifty.rps, 1), fmt(fifty.p50, 1), fmt(fifty.p99, 1)],
+      [`planConnection, ${defaultPoolSize()} workers (default)`, 'requests', 'per second', 'p50 ms', 'p99 ms', '503'],
+      ['1 client (baseline)', one.n, fmt(one.rps, 1), fmt(one.p50, 1), fmt(one.p99, 1), one.busy],
+      ['50 clients', fifty.n, fmt(fifty.rps, 1), fmt(fifty.p50, 1), fmt(fifty.p99, 1), fifty.busy],
     ])
-    report.line(`throughput at 50 clients: ${fmt(fifty.rps / one.rps, 1)}x that of 1 client`)
+    report.line(`throughput at 50 clients: ${fmt(fifty.rps / one.rps, 1)}x that of 1 client (goal >= 7x)`)
     report.line(`p99 at 50 clients: ${fmt(fifty.p99 / one.p50, 1)}x the p50 of 1 client`)
   } finally {
     await stopProcess(child)

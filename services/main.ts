@@ -1,5 +1,5 @@
-import { availableParallelism } from 'node:os'
 import { createServicesServer } from './core/server.ts'
+import { defaultPoolSize } from './otp/pool.ts'
 import { createMounts } from './registry.ts'
 
 const host = process.env.SERVICES_HOST || '127.0.0.1'
@@ -7,7 +7,7 @@ const port = Number(process.env.SERVICES_PORT || 8787)
 
 async function main(): Promise<void> {
   const started = Date.now()
-  const workers = process.env.OTP_WORKERS ? Number(process.env.OTP_WORKERS) : availableParallelism()
+  const workers = process.env.OTP_WORKERS ? Number(process.env.OTP_WORKERS) : defaultPoolSize()
   const mounts = await createMounts({ gtfsFeed: process.env.GTFS_FEED || undefined, otpWorkers: Number.isFinite(workers) ? workers : 0 })
   const server = createServicesServer(mounts)
   server.listen(port, host, () => {

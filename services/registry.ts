@@ -38,15 +38,17 @@ export async function createMounts(options: ServicesOptions): Promise<ServiceMou
   const mounts: ServiceMount[] = []
   const workers = options.otpWorkers ?? 0
   const started = Date.now()
+  const planner = createPlanner(context.feed)
   const pool =
     workers > 0
       ? new WorkerPool({
           size: workers,
           gtfsFeed: options.gtfsFeed,
+          timetable: planner.timetable,
           onReady: () => console.log(`services: trip planner on ${workers} worker threads (ready in ${Date.now() - started} ms)`),
         })
       : undefined
-  const otp = createOtpMount(context.feed, { planner: createPlanner(context.feed), now: () => Math.floor(now() / 1000), pool })
+  const otp = createOtpMount(context.feed, { planner, now: () => Math.floor(now() / 1000), pool })
   mounts.push(pool ? { ...otp, close: () => pool.close() } : otp)
   // World files exist only for the demo network.
   const world = readWorldData(isDemoFeed(context.feed) ? DEMO_WORLD_DIR : undefined)

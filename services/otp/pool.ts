@@ -4,22 +4,50 @@
  * services' event loop (/health, the other services, the HTTP parsing of
  * every request) while they run.
  *
- * Each worker loads its own copy of the feed. Requests wait in one bounded
- * queue for the next free worker; when the queue is full the pool says so at
- * once (the mount answers 503 with Retry-After). A worker that dies or does
- * not answer in time is replaced.
+ * The journey planner's timetable is built once, here, on shared memory, and
+ * every worker reads those arrays (each still loads the feed's model, for the
+ * resolvers), and the workers run the worker bundled into plain JavaScript
+ * (workerBundle.ts), so no thread needs a TypeScript loader. Requests wait in one queue for the next free worker, for as long
+ * as they are expected to wait within `maxWaitMs` (recent answer times x the
+ * requests ahead of them, over the workers): past that the pool says so at
+ * once (the mount answers 503 with Retry-After), and a request that has waited
+ * past it all the same is answered 503 rather than run late. A worker that
+ * dies or does not answer in time is replaced.
  */
+import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
+import { loadSharedFeed } from '../gtfs/index.ts'
+import { buildTimetable, shareTimetable, type SharedTimetableArrays, type Timetable } from '../planner/timetable.ts'
 import type { GraphQLRequest } from './execute.ts'
-import type { WorkerJob, WorkerReply } from './worker.ts'
+import type { WorkerData, WorkerJob, WorkerReply } from './worker.ts'
+import { bundledWorker } from './workerBundle.ts'
+
+/**
+ * Workers to run when the services are not told (OTP_WORKERS): one per core up
+ * to 8. Past 8 the threads only contend with each other and with the main
+ * thread's HTTP work for the cores, and each costs memory: on 15 cores, 8
+ * workers answered 342 plans/s at 50 clients and 15 answered 291
+ * (`npm run bench services` compares the sizes).
+ */
+export function defaultPoolSize(cores = availableParallelism()): number {
+  return Math.max(1, Math.min(cores, 8))
+}
 
 export interface PoolOptions {
   /** Worker threads to run (at least 1). */
   size: number
   /** The GTFS feed the services loaded (undefined: the demo network). */
   gtfsFeed?: string
-  /** Requests that may wait for a worker; past that `run` answers 'busy'. Default 8 per worker. */
+  /** The main thread's timetable of that feed, shared with the workers (built here when not given). */
+  timetable?: Timetable
+  /** Longest a request is to wait for a worker, ms; one expected to wait longer is refused. Default 4000. */
+  maxWaitMs?: number
+  /** Answer time assumed before any is measured, ms. Default 20. */
+  initialAnswerMs?: number
+  /** A hard cap on waiting requests as well (none by default). */
   queueLimit?: number
+  /** The clock of waits and answer times, ms (tests give a fake one). */
+  clock?: () => number
   /** Longest a worker may take for one request before it is replaced, ms. */
   jobTimeoutMs?: number
   /** Called once, when every worker has loaded the feed. */
@@ -37,6 +65,8 @@ interface Job {
   id: number
   request: GraphQLRequest
   now: number
+  /** When it was queued, by the pool's clock. */
+  queuedAt: number
   resolve(a: PoolAnswer): void
 }
 
@@ -44,17 +74,27 @@ interface Slot {
   worker: Worker
   ready: boolean
   job?: Job
+  /** When its job was handed over, by the pool's clock. */
+  startedAt?: number
   timer?: NodeJS.Timeout
 }
 
-const ENTRY = new URL('./worker.ts', import.meta.url).href
+/** Each worker's young generation, MB. */
+const YOUNG_GENERATION_MB = 4
+
+/** Weight of the newest answer time in the running estimate. */
+const ANSWER_WEIGHT = 0.1
+
+const ENTRY = new URL('./worker.ts', import.meta.url)
 const BOOT = new URL('./worker-boot.mjs', import.meta.url)
 
 const errorText = (message: string) => JSON.stringify({ errors: [{ message, extensions: { classification: 'ExecutionAborted' } }] })
+const BUSY: PoolAnswer = { status: 503, text: errorText('The trip planner is busy: try again shortly.') }
 
 export class WorkerPool {
   readonly size: number
   readonly queueLimit: number
+  readonly maxWaitMs: number
   private readonly slots: Slot[] = []
   private readonly queue: Job[] = []
   private nextId = 1
@@ -64,12 +104,48 @@ export class WorkerPool {
   private failedStarts = 0
   private gaveUp = false
   private readonly timeoutMs: number
+  private readonly clock: () => number
+  /** Running estimate of one answer's time on a worker, ms. */
+  private answerMs: number
+  private readonly timetable?: SharedTimetableArrays
 
   constructor(private readonly options: PoolOptions) {
     this.size = Math.max(1, Math.floor(options.size))
-    this.queueLimit = options.queueLimit ?? 8 * this.size
+    this.queueLimit = options.queueLimit ?? Infinity
+    this.maxWaitMs = options.maxWaitMs ?? 4000
+    this.answerMs = options.initialAnswerMs ?? 20
     this.timeoutMs = options.jobTimeoutMs ?? 15_000
+    this.clock = options.clock ?? (() => performance.now())
+    this.timetable = this.sharedTimetable()
+    if (options.workerEntry) this.start(options.workerEntry.href)
+    else void bundledWorker(ENTRY).then((bundle) => this.start((bundle ?? ENTRY).href))
+  }
+
+  /** The module the workers run. */
+  private entry = ''
+
+  private start(entry: string): void {
+    if (this.closed) return
+    this.entry = entry
     for (let i = 0; i < this.size; i++) this.slots.push(this.spawn())
+  }
+
+  /** The timetable's arrays on shared memory; undefined when the feed cannot be loaded here (the workers report it). */
+  private sharedTimetable(): SharedTimetableArrays | undefined {
+    try {
+      return shareTimetable(this.options.timetable ?? buildTimetable(loadSharedFeed({ gtfsFeed: this.options.gtfsFeed })))
+    } catch {
+      return undefined
+    }
+  }
+
+  /** How long a request asked for now is expected to wait for a worker, ms. */
+  expectedWaitMs(): number {
+    const ready = this.readyCount()
+    if (ready === 0) return Infinity
+    if (this.slots.some((s) => s.ready && !s.job)) return 0
+    // every worker busy: the requests ahead, and this one, go a worker-full at a time
+    return Math.ceil((this.queue.length + 1) / ready) * this.answerMs
   }
 
   /** Workers that have loaded the feed. */
@@ -83,14 +159,16 @@ export class WorkerPool {
   }
 
   /**
-   * Runs one request on a worker. 'busy' when the queue is full; 'starting' while no
-   * worker has loaded the feed yet (the caller answers in-process meanwhile).
+   * Runs one request on a worker. 'busy' when it would wait longer than `maxWaitMs` (or
+   * the queue is at its cap); 'starting' while no worker has loaded the feed yet (the
+   * caller answers in-process meanwhile).
    */
   run(request: GraphQLRequest, now: number): Promise<PoolAnswer> | 'busy' | 'starting' {
     if (this.closed || this.gaveUp || this.readyCount() === 0) return 'starting'
-    if (this.queue.length >= this.queueLimit && !this.slots.some((s) => s.ready && !s.job)) return 'busy'
+    const free = this.slots.some((s) => s.ready && !s.job)
+    if (!free && (this.queue.length >= this.queueLimit || this.expectedWaitMs() > this.maxWaitMs)) return 'busy'
     return new Promise<PoolAnswer>((resolve) => {
-      this.queue.push({ id: this.nextId++, request, now, resolve })
+      this.queue.push({ id: this.nextId++, request, now, queuedAt: this.clock(), resolve })
       this.dispatch()
     })
   }
@@ -111,7 +189,10 @@ export class WorkerPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(BOOT, { workerData: { entry: this.options.workerEntry?.href ?? ENTRY, gtfsFeed: this.options.gtfsFeed } })
+    const data: WorkerData = { entry: this.entry, gtfsFeed: this.options.gtfsFeed, timetable: this.timetable }
+    // A small young generation: a request's garbage is short-lived and small, and each thread's
+    // young generation would otherwise grow to tens of MB while the feed loads, and stay.
+    const worker = new Worker(BOOT, { workerData: data, resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB } })
     // the pool never keeps the process alive on its own
     worker.unref()
     const slot: Slot = { worker, ready: false }
@@ -130,6 +211,8 @@ export class WorkerPool {
       if (!job || job.id !== m.id) return
       clearTimeout(slot.timer)
       slot.job = undefined
+      const took = this.clock() - (slot.startedAt ?? this.clock())
+      this.answerMs += ANSWER_WEIGHT * (took - this.answerMs)
       job.resolve({ status: m.status, text: m.text })
       this.dispatch()
     })
@@ -162,12 +245,24 @@ export class WorkerPool {
     this.dispatch()
   }
 
+  /** The first waiting request still within its wait; those past it are answered busy (said now, not run late). */
+  private nextInTime(): Job | undefined {
+    const at = this.clock()
+    for (let job = this.queue.shift(); job; job = this.queue.shift()) {
+      if (at - job.queuedAt <= this.maxWaitMs) return job
+      job.resolve(BUSY)
+    }
+    return undefined
+  }
+
   private dispatch(): void {
     for (const slot of this.slots) {
       if (this.queue.length === 0) return
       if (!slot.ready || slot.job) continue
-      const job = this.queue.shift()!
+      const job = this.nextInTime()
+      if (!job) return
       slot.job = job
+      slot.startedAt = this.clock()
       slot.timer = setTimeout(() => {
         void slot.worker.terminate()
         this.replace(slot, 'The request took too long and was stopped.')

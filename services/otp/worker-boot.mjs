@@ -1,5 +1,7 @@
-// Starts a trip-planner worker thread. The services run from TypeScript
-// sources, so the worker registers the same TypeScript loader first.
+// Starts a trip-planner worker thread. Its module is the bundled worker
+// (plain JavaScript) or, when that could not be built, or for a test's
+// stand-in, TypeScript sources: then it registers the same TypeScript loader
+// as the services first.
 import { workerData } from 'node:worker_threads'
 
 if (workerData.entry.endsWith('.ts')) {

@@ -221,7 +221,7 @@ export function buildTimetable(feed: Feed, overrides: Partial<PlannerSettings> =
     return a
   }
 
-  return {
+  return adoptSharedArrays({
     feed,
     settings,
     stops,
@@ -238,7 +238,87 @@ export function buildTimetable(feed: Feed, overrides: Partial<PlannerSettings> =
     sameStopSlack,
     activeOn,
     dayStart: (date) => serviceDayStart(date, feed.timezone),
+  })
+}
+
+type IndexArray = Int32Array | Uint8Array | Float64Array
+
+/**
+ * The typed arrays of a timetable (its own and those of both views), on shared
+ * memory: posted to a worker thread they are not copied, so every thread of the
+ * process reads the same timetable. `key` names the feed and settings they
+ * were built from.
+ */
+export interface SharedTimetableArrays {
+  key: string
+  own: Record<string, IndexArray>
+  forward: Record<string, IndexArray>
+  backward: Record<string, IndexArray>
+}
+
+const timetableKey = (feed: Feed, settings: PlannerSettings) => `${feed.source}|${feed.stops.size}|${feed.trips.size}|${JSON.stringify(settings)}`
+
+const isIndexArray = (v: unknown): v is IndexArray => v instanceof Int32Array || v instanceof Uint8Array || v instanceof Float64Array
+
+function toShared<T extends IndexArray>(a: T): T {
+  if (a.buffer instanceof SharedArrayBuffer) return a
+  const Kind = a.constructor as new (b: SharedArrayBuffer) => T
+  const copy = new Kind(new SharedArrayBuffer(a.byteLength))
+  copy.set(a as never)
+  return copy
+}
+
+/** Moves every typed array of `holder` onto shared memory (in place) and lists them by field. */
+function shareFields(holder: object): Record<string, IndexArray> {
+  const fields: Record<string, IndexArray> = {}
+  const h = holder as Record<string, unknown>
+  for (const [name, v] of Object.entries(h)) {
+    if (isIndexArray(v)) h[name] = fields[name] = toShared(v)
   }
+  return fields
+}
+
+/**
+ * Moves the index arrays of `tt` onto shared memory, in place (the caller keeps
+ * reading the same arrays), and returns them for other threads.
+ */
+export function shareTimetable(tt: Timetable): SharedTimetableArrays {
+  return { key: timetableKey(tt.feed, tt.settings), own: shareFields(tt), forward: shareFields(tt.forward), backward: shareFields(tt.backward) }
+}
+
+let adopted: SharedTimetableArrays | undefined
+
+/**
+ * Timetables built from now on in this thread for the same feed and settings
+ * read `shared` instead of arrays of their own (a worker thread calls this
+ * with what the main thread shared, before it builds its planner).
+ */
+export function useSharedTimetable(shared: SharedTimetableArrays | undefined): void {
+  adopted = shared
+}
+
+const sameArray = (a: IndexArray, b: IndexArray) => a.constructor === b.constructor && a.length === b.length && a.every((x, i) => Object.is(x, b[i]))
+
+/**
+ * Swaps a freshly built timetable's arrays for the adopted shared ones when
+ * they hold exactly the same values (same feed, same settings, same build), so
+ * the fresh ones are left to the collector; otherwise keeps its own.
+ */
+function adoptSharedArrays(tt: Timetable): Timetable {
+  const shared = adopted
+  if (!shared || shared.key !== timetableKey(tt.feed, tt.settings)) return tt
+  const parts: Array<[object, Record<string, IndexArray>]> = [
+    [tt, shared.own],
+    [tt.forward, shared.forward],
+    [tt.backward, shared.backward],
+  ]
+  for (const [holder, fields] of parts) {
+    const own = Object.entries(holder).filter(([, v]) => isIndexArray(v))
+    if (own.length !== Object.keys(fields).length) return tt
+    for (const [name, v] of own) if (!fields[name] || !sameArray(v as IndexArray, fields[name])) return tt
+  }
+  for (const [holder, fields] of parts) Object.assign(holder, fields)
+  return tt
 }
 
 /**

@@ -3,8 +3,12 @@ import type { AddressInfo } from 'node:net'
 import { BroadcastChannel } from 'node:worker_threads'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { loadSharedFeed } from '../../gtfs/index.ts'
+import { createPlanner } from '../../planner/api.ts'
+import { buildTimetable, shareTimetable, useSharedTimetable, type Timetable } from '../../planner/timetable.ts'
+import { runQuery } from '../execute.ts'
 import { createOtpMount } from '../index.ts'
-import { WorkerPool } from '../pool.ts'
+import { createContext } from '../model.ts'
+import { defaultPoolSize, WorkerPool } from '../pool.ts'
 
 const feed = loadSharedFeed()
 const NOW = Date.parse('2027-03-03T08:10:00+11:00') / 1000
@@ -101,6 +105,104 @@ describe('the trip-planner worker pool', () => {
       await http.close()
     }
   }, 90_000)
+})
+
+/** Every typed array of a timetable and of its two views. */
+const indexArrays = (tt: Timetable) =>
+  [tt, tt.forward, tt.backward].flatMap((holder) => Object.values(holder).filter((v): v is Int32Array | Uint8Array | Float64Array => ArrayBuffer.isView(v)))
+
+describe('the timetable shared between threads', () => {
+  it('moves its arrays onto shared memory, and a timetable built from the same feed reads them', () => {
+    const main = buildTimetable(feed)
+    const before = indexArrays(main).map((a) => Array.from(a))
+    const shared = shareTimetable(main)
+    // the main thread keeps the same values, now on shared memory
+    expect(indexArrays(main).every((a) => a.buffer instanceof SharedArrayBuffer)).toBe(true)
+    expect(indexArrays(main).map((a) => Array.from(a))).toEqual(before)
+    try {
+      useSharedTimetable(shared)
+      const again = buildTimetable(feed)
+      expect(indexArrays(again)).toHaveLength(before.length)
+      indexArrays(again).forEach((a, i) => expect(a).toBe(indexArrays(main)[i]))
+      // other settings make other arrays: those are kept
+      const slower = buildTimetable(feed, { walkSpeed: 1 })
+      expect(indexArrays(slower).some((a) => a.buffer instanceof SharedArrayBuffer)).toBe(false)
+    } finally {
+      useSharedTimetable(undefined)
+    }
+  })
+})
+
+describe('a pool whose workers read the shared timetable', () => {
+  it('answers as the main thread does', async () => {
+    const planner = createPlanner(feed)
+    const pool = newPool({ size: 2, timetable: planner.timetable })
+    expect(indexArrays(planner.timetable).every((a) => a.buffer instanceof SharedArrayBuffer)).toBe(true)
+    await ready(pool)
+    const queries = [0, 3, 7].map(PLAN)
+    const answers = await Promise.all(queries.map((query) => pool.run({ query }, NOW) as Promise<Answer>))
+    const inMain = queries.map((query) => JSON.stringify(runQuery({ query }, createContext(feed, NOW, planner)).body))
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200])
+    expect(answers.map((a) => a.text)).toEqual(inMain)
+    expect(JSON.parse(answers[0].text).data.planConnection.edges.length).toBeGreaterThan(0)
+  }, 90_000)
+
+  it('answers every one of 50 requests asked at once with only 2 workers', async () => {
+    const pool = newPool({ size: 2 })
+    await ready(pool)
+    const runs = Array.from({ length: 50 }, (_, i) => pool.run({ query: PLAN(i) }, NOW))
+    expect(runs.filter((r) => typeof r === 'string')).toEqual([])
+    const answers = await Promise.all(runs as Array<Promise<Answer>>)
+    expect(answers.filter((a) => a.status !== 200)).toEqual([])
+  }, 90_000)
+})
+
+describe('how long a request may wait for a worker', () => {
+  const HELD = new URL('./heldWorker.ts', import.meta.url)
+
+  // One worker, held busy; each answer is taken to last 30 ms until one is measured.
+  it.each([
+    [0, 0],
+    [30, 1],
+    [100, 3],
+  ])('with a wait of at most %i ms, %i requests wait and the next is refused', async (maxWaitMs, waiting) => {
+    const pool = newPool({ size: 1, maxWaitMs, initialAnswerMs: 30, clock: () => 0, workerEntry: HELD })
+    await ready(pool)
+    const runs = Array.from({ length: waiting + 2 }, (_, i) => pool.run({ query: PLAN(i) }, NOW))
+    expect(runs.map((r) => (r === 'busy' ? 'busy' : 'taken'))).toEqual([...Array(waiting + 1).fill('taken'), 'busy'])
+    expect(pool.waiting()).toBe(waiting)
+  }, 90_000)
+
+  it('answers 503 to those that waited past it all the same, and runs none of them late', async () => {
+    const release = new BroadcastChannel('pool.spec: release the held requests')
+    let now = 0
+    const pool = newPool({ size: 1, maxWaitMs: 100, initialAnswerMs: 10, clock: () => now, workerEntry: HELD })
+    try {
+      await ready(pool)
+      const runs = [0, 1, 2].map((i) => pool.run({ query: PLAN(i) }, NOW) as Promise<Answer>)
+      expect(pool.waiting()).toBe(2)
+      now = 150
+      release.postMessage('go')
+      const answers = await Promise.all(runs)
+      expect(answers.map((a) => a.status)).toEqual([200, 503, 503])
+      expect(JSON.parse(answers[1].text).errors[0].message).toMatch(/busy/)
+      expect(pool.waiting()).toBe(0)
+    } finally {
+      release.close()
+    }
+  }, 90_000)
+})
+
+describe('the default pool size', () => {
+  it.each([
+    [1, 1],
+    [4, 4],
+    [8, 8],
+    [15, 8],
+    [64, 8],
+  ])('on %i cores is %i workers', (cores, size) => {
+    expect(defaultPoolSize(cores)).toBe(size)
+  })
 })
 
 describe('a worker pool whose workers cannot start', () => {
