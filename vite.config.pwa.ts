@@ -19,6 +19,9 @@ import { keepsAsMapTile, keepsAsTimetable } from './src/core/offlineShellRules.t
 /** The brand green, as in src/style.css. */
 export const THEME_COLOR = '#00875a'
 
+/** What the app is, for the manifest and the page's description. */
+export const APP_DESCRIPTION = 'Plan journeys, see live departures and read the timetables of Carrowby buses.'
+
 const DAY_SECONDS = 24 * 60 * 60
 
 export const pwaOptions: Partial<VitePWAOptions> = {
@@ -30,7 +33,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     id: '/',
     name: 'Carrowby',
     short_name: 'Carrowby',
-    description: 'Plan journeys, see live departures and read the timetables of Carrowby buses.',
+    description: APP_DESCRIPTION,
     lang: 'en',
     start_url: '/',
     scope: '/',
@@ -42,9 +45,23 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
+    // The four tabs, offered from the installed app's icon (icons: scripts/shortcut-icons.mjs).
+    shortcuts: [
+      { name: 'For You', short_name: 'For You', url: '/for-you', icons: [{ src: '/icons/shortcut-for-you.png', sizes: '96x96', type: 'image/png' }] },
+      { name: 'Plan your trip', short_name: 'Plan', url: '/plan', icons: [{ src: '/icons/shortcut-plan.png', sizes: '96x96', type: 'image/png' }] },
+      { name: 'Nearby', short_name: 'Nearby', url: '/nearby', icons: [{ src: '/icons/shortcut-nearby.png', sizes: '96x96', type: 'image/png' }] },
+      { name: 'Timetables', short_name: 'Timetables', url: '/timetables', icons: [{ src: '/icons/shortcut-timetables.png', sizes: '96x96', type: 'image/png' }] },
+    ],
+    // Shown by install dialogs: a phone's screen and a desktop window.
+    screenshots: [
+      { src: '/screenshots/narrow.png', sizes: '390x844', type: 'image/png', form_factor: 'narrow', label: 'Journey options with live times' },
+      { src: '/screenshots/wide.png', sizes: '1280x800', type: 'image/png', form_factor: 'wide', label: 'A journey planned on the map' },
+    ],
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webp,woff,woff2,ico}'],
+    // The manifest's screenshots are for install dialogs, never for the app offline.
+    globIgnores: ['screenshots/**'],
     navigateFallback: 'index.html',
     cleanupOutdatedCaches: true,
     // The first worker takes over the page that installed it, so that the first visit is kept.

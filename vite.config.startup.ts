@@ -12,8 +12,15 @@ interface BundleChunk {
   facadeModuleId: string | null
   moduleIds: string[]
   imports: string[]
+  /** The chunk's source map, when the build makes them. */
+  map?: { mappings: string } | null
 }
-type BundleFile = BundleChunk | { type: 'asset'; fileName: string }
+interface BundleAsset {
+  type: 'asset'
+  fileName: string
+  source?: string | Uint8Array
+}
+type BundleFile = BundleChunk | BundleAsset
 export type Bundle = Record<string, BundleFile>
 
 function chunksOf(bundle: Bundle): BundleChunk[] {
@@ -83,12 +90,29 @@ export function compileHints(modules: string[]): Plugin {
         const chunks = chunksOf(bundle as Bundle)
         if (!isAppBuild(chunks)) return
         const roots = [...entryFiles(chunks), ...modules.map((m) => chunkOf(chunks, m, (message) => this.error(message)).fileName)]
-        for (const file of withImports(chunks, roots)) {
-          const chunk = (bundle as Bundle)[file]
-          if (chunk?.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
-        }
+        for (const file of withImports(chunks, roots)) prependLine(bundle as Bundle, file, EAGER_COMPILE_HINT)
       },
     },
+  }
+}
+
+/**
+ * Puts `line` before the first line of the chunk `file` (once), and moves its
+ * source map down by that line: the chunk's own map and the map file the build
+ * has already added to the bundle. A source map's lines are separated by ";",
+ * so a line with no mappings at the top is one more ";" in front.
+ */
+export function prependLine(bundle: Bundle, file: string, line: string): void {
+  const chunk = bundle[file]
+  if (chunk?.type !== 'chunk' || chunk.code.startsWith(`${line}\n`)) return
+  chunk.code = `${line}\n${chunk.code}`
+  if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+  const mapFile = bundle[`${file}.map`]
+  if (mapFile?.type === 'asset' && mapFile.source !== undefined) {
+    const text = typeof mapFile.source === 'string' ? mapFile.source : new TextDecoder().decode(mapFile.source)
+    const map = JSON.parse(text) as { mappings: string }
+    map.mappings = `;${map.mappings}`
+    mapFile.source = JSON.stringify(map)
   }
 }
 
@@ -96,6 +120,9 @@ export function compileHints(modules: string[]): Plugin {
 export const CHUNK_FILES_PLACEHOLDER = '__carrowby_map_chunk_files__'
 
 /**
+ * With `preload` false the list is empty: the map's files are fetched only
+ * when its code is first asked for, once the first screen has been painted.
+ *
  * Defines `__MAP_CHUNK_FILES__` as the URLs of the chunk built from `module`
  * and of the chunks it imports, less those index.html loads anyway: the app
  * preloads them (fetched and compiled, not run) while it starts, so that the
@@ -105,12 +132,13 @@ export const CHUNK_FILES_PLACEHOLDER = '__carrowby_map_chunk_files__'
  * the bundle is generated; a chunk's hash already covers the names of the
  * chunks it imports, so the file holding the list keeps an honest name.
  */
-export function mapChunkFiles(module: string): Plugin {
+export function mapChunkFiles(module: string, options: { preload?: boolean } = {}): Plugin {
+  const preload = options.preload ?? true
   let base = '/'
   return {
     name: 'carrowby-map-chunk-files',
     config(_config, { command }) {
-      return { define: { __MAP_CHUNK_FILES__: command === 'build' ? JSON.stringify(CHUNK_FILES_PLACEHOLDER) : '[]' } }
+      return { define: { __MAP_CHUNK_FILES__: command === 'build' && preload ? JSON.stringify(CHUNK_FILES_PLACEHOLDER) : '[]' } }
     },
     configResolved(config) {
       base = config.base
@@ -118,7 +146,7 @@ export function mapChunkFiles(module: string): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        replaceChunkFiles(bundle as Bundle, module, base, (message) => this.error(message))
+        if (preload) replaceChunkFiles(bundle as Bundle, module, base, (message) => this.error(message))
       },
     },
   }
@@ -141,4 +169,83 @@ export function replaceChunkFiles(bundle: Bundle, module: string, base: string, 
     }
   }
   if (!found) fail(`the built code never reads the files of ${module}`)
+}
+
+/** The outside services' origins the first screen talks to, from the build settings (as src/core/buildSettings.ts reads them). */
+export function serviceOrigins(env: Record<string, string | undefined>): string[] {
+  const setting = (value: string | undefined, fallback: string) => (value?.trim() ? value.trim() : fallback)
+  const services = setting(env.VITE_SERVICES_URL, 'http://127.0.0.1:8787').replace(/\/+$/, '')
+  // The map's tiles, the splash record and the trip planner.
+  const addresses = [
+    setting(env.VITE_MAP_TILES_ENDPOINT, `${services}/tiles`),
+    setting(env.VITE_WEBSITE_BASE, `${services}/website`),
+    setting(env.VITE_OTP_HOST, services),
+  ]
+  const origins: string[] = []
+  for (const address of addresses) {
+    try {
+      const { origin, protocol } = new URL(address)
+      if ((protocol === 'http:' || protocol === 'https:') && !origins.includes(origin)) origins.push(origin)
+    } catch {
+      // An address that is no URL gets no early connection.
+    }
+  }
+  return origins
+}
+
+/**
+ * The page's head as the browser first reads it: connections to the services'
+ * origins opened before the app's code asks for them (CORS requests without
+ * credentials, as the tiles and the app's fetches are), the theme colour and
+ * the page's description.
+ */
+export function startupHead(options: { themeColor: string; description: string }): Plugin {
+  let env: Record<string, string | undefined> = {}
+  return {
+    name: 'carrowby-startup-head',
+    configResolved(config) {
+      env = config.env
+    },
+    transformIndexHtml() {
+      return [
+        ...serviceOrigins(env).map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: '' }, injectTo: 'head-prepend' as const })),
+        // Ahead of the stylesheet, which a script after it would wait for.
+        { tag: 'script', children: earlySplashScript(splashEndpoint(env), WEB_REQUEST_HEADERS), injectTo: 'head-prepend' as const },
+        { tag: 'meta', attrs: { name: 'theme-color', content: options.themeColor }, injectTo: 'head' as const },
+        { tag: 'meta', attrs: { name: 'description', content: options.description }, injectTo: 'head' as const },
+      ]
+    },
+  }
+}
+
+/** The splash-screen record's address, from the build settings (as src/app/splash/splashClient.ts has it). */
+export function splashEndpoint(env: Record<string, string | undefined>): string {
+  const setting = (value: string | undefined, fallback: string) => (value?.trim() ? value.trim() : fallback)
+  const services = setting(env.VITE_SERVICES_URL, 'http://127.0.0.1:8787').replace(/\/+$/, '')
+  const website = setting(env.VITE_WEBSITE_BASE, `${services}/website`).replace(/\/+$/, '')
+  return `${website}/wp-json/app-details/v1/splash-screen`
+}
+
+/** The headers the web build names itself with (`userAgentFor('web')` of src/core/buildInfo.ts). */
+export const WEB_REQUEST_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'CarrowbyMobile/?.?.?-web web' }
+
+/** The page's global that holds the early answer (EARLY_SPLASH_RESPONSE of src/app/splash/splashStart.ts). */
+export const EARLY_SPLASH_GLOBAL = '__carrowbySplashResponse'
+
+/**
+ * The page's own script that asks for the splash record as the page is read,
+ * on the web only (the phones' web view has Capacitor's bridge, and the app
+ * asks there with its cache): the app's splash takes the answer over, with
+ * the moment it came, so that its display time starts long before the app's
+ * code has arrived.
+ */
+export function earlySplashScript(url: string, headers: Readonly<Record<string, string>>): string {
+  return (
+    `(function(){var c=window.Capacitor;if(c&&c.isNativePlatform&&c.isNativePlatform())return;` +
+    // The answer came when the network delivered it (its resource timing), though the page may be
+    // busy with the app's code when the promise settles.
+    `try{var u=${JSON.stringify(url)},e={response:fetch(u,{headers:${JSON.stringify(headers)}})},t=function(){` +
+    `var n=performance.getEntriesByName(u),r=n[n.length-1];e.endedAt=r&&r.responseEnd>0?r.responseEnd:performance.now()};` +
+    `e.response.then(t,t);window[${JSON.stringify(EARLY_SPLASH_GLOBAL)}]=e}catch(x){}})()`
+  )
 }

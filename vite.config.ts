@@ -6,8 +6,8 @@ import vue from '@vitejs/plugin-vue'
 import tailwindcss from '@tailwindcss/vite'
 import { parse } from 'graphql'
 import { documentText } from './services/otp/documents.ts'
-import { offlineShellPlugin } from './vite.config.pwa.ts'
-import { compileHints, mapChunkFiles } from './vite.config.startup.ts'
+import { APP_DESCRIPTION, offlineShellPlugin, THEME_COLOR } from './vite.config.pwa.ts'
+import { compileHints, mapChunkFiles, startupHead } from './vite.config.startup.ts'
 
 function git(args: string, fallback: string): string {
   try {
@@ -39,19 +39,28 @@ export function graphqlDocuments(): Plugin {
 
 /**
  * Production builds leave out Apollo Client's development-only checks and
- * messages (its code tests `globalThis.__DEV__`); the dev server and the tests
- * keep them.
+ * messages (its code tests `globalThis.__DEV__`), and the devtools hooks of
+ * Vue and vue-router (both test `__VUE_PROD_DEVTOOLS__`); the dev server and
+ * the tests keep them.
  */
 function productionFlags(): Plugin {
   return {
     name: 'carrowby-production-flags',
     config(_config, { command }) {
-      if (command === 'build') return { define: { 'globalThis.__DEV__': 'false' } }
+      if (command === 'build') return { define: { 'globalThis.__DEV__': 'false', __VUE_PROD_DEVTOOLS__: 'false' } }
     },
   }
 }
 
 const mapModule = 'src/app/mapParts.ts'
+/**
+ * Whether the app fetches the map's files while it starts (ahead of the first
+ * paint) or only when it runs the map, right after the first paint: after, as
+ * `npm run bench startup` measures it (the first screen sooner, fewer bytes
+ * before it, shorter tasks). CARROWBY_MAP_PRELOAD=1 or 0 picks one for a build;
+ * the benchmark builds both and compares them.
+ */
+const mapPreload = (process.env.CARROWBY_MAP_PRELOAD ?? '0') === '1'
 
 const commitId = process.env.VITE_COMMIT_ID || git('rev-parse HEAD', '0'.repeat(40))
 const buildDate =
@@ -64,10 +73,11 @@ export default defineConfig({
     graphqlDocuments(),
     productionFlags(),
     offlineShellPlugin(),
-    // The app's code (the launch screen's with it) and the map's are compiled as they arrive, and
-    // the app fetches the map's files while it starts.
+    // The app's code (the launch screen's with it) and the map's are compiled as they arrive; the
+    // map's files are named to the app when it fetches them while it starts.
     compileHints([mapModule]),
-    mapChunkFiles(mapModule),
+    mapChunkFiles(mapModule, { preload: mapPreload }),
+    startupHead({ themeColor: THEME_COLOR, description: APP_DESCRIPTION }),
   ],
   define: {
     'import.meta.env.VITE_COMMIT_ID': JSON.stringify(commitId),
@@ -94,9 +104,9 @@ export default defineConfig({
     // One stylesheet, loaded with the page: a lazily loaded chunk never waits for styles of its own.
     cssCodeSplit: false,
     modulePreload: {
-      // The map's chunk loads while the app starts, when the page's own work is the bottleneck:
-      // its imports come with it, without a preload link added to the page for each.
-      resolveDependencies: (file, deps) => (/(^|\/)mapParts-/.test(file) ? [] : deps),
+      // When the map's chunk loads while the app starts, its imports come with it, without a preload
+      // link added to the page for each; loaded later, its import asks for them all at once.
+      resolveDependencies: (file, deps) => (mapPreload && /(^|\/)mapParts-/.test(file) ? [] : deps),
     },
   },
 })

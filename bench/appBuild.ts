@@ -111,19 +111,34 @@ export function benchServicesPort(): Promise<number> {
   return servicesPort
 }
 
-let app: Promise<Build> | undefined
+const apps = new Map<string, Promise<Build>>()
 let minimal: Promise<Build> | undefined
 const made: Build[] = []
 
-/** The app's production build, with the build's own settings and the default splash time. */
-export function appBuild(): Promise<Build> {
-  app ??= benchServicesPort().then((port) =>
-    viteBuild({
-      root: repoRoot,
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      env: { VITE_SERVICES_URL: `http://127.0.0.1:${port}`, VITE_SPLASH_DURATION: '' },
-    }).then((b) => (made.push(b), b)),
-  )
+/**
+ * The app's production build, with the build's own settings and the short
+ * splash the browser tests use (0.1 of its time), so that a launch shows what
+ * the passenger gets once the splash has gone. `mapPreload` picks how the map's
+ * files are fetched (see CARROWBY_MAP_PRELOAD in vite.config.ts); left out,
+ * the build's default.
+ */
+export function appBuild(options: { mapPreload?: boolean } = {}): Promise<Build> {
+  const key = options.mapPreload === undefined ? 'default' : String(options.mapPreload)
+  let app = apps.get(key)
+  if (!app) {
+    app = benchServicesPort().then((port) =>
+      viteBuild({
+        root: repoRoot,
+        configFile: path.join(repoRoot, 'vite.config.ts'),
+        env: {
+          VITE_SERVICES_URL: `http://127.0.0.1:${port}`,
+          VITE_SPLASH_DURATION: '0.1',
+          ...(options.mapPreload === undefined ? {} : { CARROWBY_MAP_PRELOAD: options.mapPreload ? '1' : '0' }),
+        },
+      }).then((b) => (made.push(b), b)),
+    )
+    apps.set(key, app)
+  }
   return app
 }
 
@@ -157,7 +172,7 @@ export function markersPageBuild(): Promise<Build> {
 /** Removes the builds made by this process (also done when it exits). */
 export function removeBuilds(): void {
   for (const b of made.splice(0)) rmSync(b.outDir, { recursive: true, force: true })
-  app = undefined
+  apps.clear()
   minimal = undefined
   markersPage = undefined
 }

@@ -33,8 +33,8 @@ describe('start-up', () => {
     await expect.poll(async () => Number(await page.getByTestId('map-layer').getAttribute('data-padding-bottom'))).toBeGreaterThan(0)
     // For You comes with the app's own code: no file of its own is asked for.
     expect(requests.filter((p) => /\/assets\/ForYouScreen-/.test(p))).toEqual([])
-    // The splash record, and the map's code, were asked for while the app started, before the
-    // screen was in the page (not once the screen asked for the map).
+    // The splash record was asked for while the app started, before the screen was in the page; the
+    // map's code only once the first screen was there (nothing the first screen does not need goes first).
     const timing = await page.evaluate(() => {
       const asked = (pattern: RegExp) => performance.getEntriesByType('resource').find((e) => pattern.test(e.name))?.startTime
       return {
@@ -44,7 +44,7 @@ describe('start-up', () => {
       }
     })
     expect(timing.splash).toBeLessThan(timing.screenAt)
-    expect(timing.map).toBeLessThan(timing.screenAt)
+    expect(timing.map).toBeGreaterThan(timing.screenAt)
     // The code that runs as the app starts is marked for compiling as it arrives.
     const entry = await page.evaluate(async () => {
       const src = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src

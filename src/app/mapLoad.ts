@@ -16,8 +16,10 @@ export function loadMapParts(): Promise<typeof import('./mapParts')> {
 /**
  * Fetches the map's files while the app starts, without running them: the
  * browser compiles them as they arrive, and `loadMapParts` then runs them at
- * once. The build names the files (none in development, where modules load
- * one by one); one already asked for is not asked for again.
+ * once. The build names the files: none in development, where modules load
+ * one by one, and none in a build that fetches the map only when it runs it,
+ * right after the first paint (the default: see CARROWBY_MAP_PRELOAD in
+ * vite.config.ts). One already asked for is not asked for again.
  */
 export function preloadMapParts(files: readonly string[] = __MAP_CHUNK_FILES__): void {
   const asked = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href))

@@ -122,6 +122,22 @@ export function loadImage(url: string): Promise<void> {
   })
 }
 
+/**
+ * The record's picture address: only an absolute http or https address counts;
+ * any other (a script, a data or file address, a relative path, text that is
+ * no address) is ignored, as if the record named no picture.
+ */
+export function splashImageUrl(record: SplashRecord | undefined): string {
+  const text = typeof record?.url === 'string' ? record.url.trim() : ''
+  if (!text) return ''
+  try {
+    const { protocol } = new URL(text)
+    return protocol === 'http:' || protocol === 'https:' ? text : ''
+  } catch {
+    return ''
+  }
+}
+
 export interface SplashImageSource {
   native: boolean
   files: CacheFileStore
@@ -136,7 +152,7 @@ export interface SplashImageSource {
  */
 export async function chooseSplashImage(record: SplashRecord | undefined, source: SplashImageSource): Promise<string> {
   const { native, files, load = loadImage } = source
-  const url = typeof record?.url === 'string' ? record.url : ''
+  const url = splashImageUrl(record)
   if (!native) {
     if (!url) return ''
     try {

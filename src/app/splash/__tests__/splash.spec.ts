@@ -9,10 +9,12 @@ import {
   chooseSplashImage,
   loadSplashRecord,
   requestSplashRecord,
+  splashImageUrl,
   splashScreenEndpoint,
   type SplashRecord,
 } from '../splashClient'
 import SplashScreen from '../SplashScreen.vue'
+import { startSplashRequest } from '../splashStart'
 
 const URL_A = 'http://site.test/wp-content/uploads/a.png'
 const URL_B = 'http://site.test/wp-content/uploads/b.png'
@@ -221,6 +223,26 @@ describe('choosing the image', () => {
     await expect(chooseSplashImage(record, { native: false, files: createMemoryCacheFiles(), load })).resolves.toBe(src)
   })
 
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:image/png;base64,AAAA'],
+    ['file:///etc/passwd'],
+    ['/wp-content/uploads/a.png'],
+    ['ftp://site.test/a.png'],
+    ['not an address'],
+  ])('an address %j is ignored: nothing is loaded or downloaded', async (url) => {
+    const load = vi.fn(async () => {})
+    await expect(chooseSplashImage({ url }, { native: false, files: createMemoryCacheFiles(), load })).resolves.toBe('')
+    expect(load).not.toHaveBeenCalled()
+    const { files } = recordedFiles(cached)
+    await expect(chooseSplashImage({ url }, { native: true, files })).resolves.toBe('')
+    expect(files.download).not.toHaveBeenCalled()
+  })
+
+  it.each([['http://site.test/a.png'], ['https://site.test/a.png'], ['HTTPS://site.test/a.png']])('an address %j is used', (url) => {
+    expect(splashImageUrl({ url })).toBe(url)
+  })
+
   it('on the web, a picture that fails to load fails with "Image loading error"', async () => {
     const load = async () => Promise.reject(new Event('error'))
     await expect(chooseSplashImage({ url: URL_A }, { native: false, files: createMemoryCacheFiles(), load })).rejects.toThrow('Image loading error')
@@ -255,6 +277,40 @@ describe('SplashScreen', () => {
     expect(w.find('[data-testid="splash-logo"]').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(2990)
     expect(w.find('[data-testid="splash-screen"]').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(w.find('[data-testid="splash-screen"]').exists()).toBe(false)
+    vi.unstubAllGlobals()
+  })
+
+  it('takes no taps from the moment it starts to fade', async () => {
+    vi.stubGlobal('fetch', answer(JSON.stringify({ code: 'no_splash_image' })))
+    const w = mount(SplashScreen, { props: { duration: 50 }, attachTo: document.body, global: { stubs: { transition: false } } })
+    const splash = w.get('[data-testid="splash-screen"]').element
+    expect(splash.classList.contains('pointer-events-none')).toBe(false)
+    // Every class list the splash has while it fades: each that fades also lets taps through.
+    const seen: string[][] = []
+    new MutationObserver(() => seen.push([...splash.classList])).observe(splash, { attributes: true, attributeFilter: ['class'] })
+    await vi.waitFor(() => expect(seen.some((c) => c.includes('transition-opacity'))).toBe(true))
+    expect(seen.filter((c) => c.includes('transition-opacity') || c.includes('opacity-0')).every((c) => c.includes('pointer-events-none'))).toBe(true)
+    w.unmount()
+    vi.unstubAllGlobals()
+  })
+
+  it.each([
+    ['ended before the splash was mounted counts its display time from then', 200, 100],
+    ['that ended longer ago than the display time hides at once', 500, 0],
+  ])('a launch request %s', async (_name, before, left) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', answer(JSON.stringify({ code: 'no_splash_image' })))
+    const launch = startSplashRequest()
+    await launch.record
+    await vi.advanceTimersByTimeAsync(before)
+    const w = mount(SplashScreen, { props: { duration: 300 } })
+    await flushPromises()
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 10)
+      expect(w.find('[data-testid="splash-screen"]').exists()).toBe(true)
+    }
     await vi.advanceTimersByTimeAsync(20)
     expect(w.find('[data-testid="splash-screen"]').exists()).toBe(false)
     vi.unstubAllGlobals()
