@@ -40,14 +40,15 @@ const SPRAYS: Array<[string, Spray]> = [
   ],
   [
     '21 addresses, 100 wrong passwords on the card',
-    (port) => ({
-      settled: Promise.all(
+    (port) => {
+      let running = true
+      const settled = Promise.all(
         Array.from({ length: 21 }, async (_, a) => {
-          for (let i = a; i < 100; i += 21) await signIn(port, `127.0.2.${a + 1}`, CARD, `wrong-${i}`)
+          for (let i = a; i < 100 && running; i += 21) await signIn(port, `127.0.2.${a + 1}`, CARD, `wrong-${i}`)
         }),
-      ),
-      stop() {},
-    }),
+      )
+      return { settled, stop: () => void (running = false) }
+    },
   ],
   [
     '60 addresses, one wrong sign-in each going on',
@@ -75,18 +76,28 @@ async function round(spray: Spray | undefined): Promise<{ ms: number; rssMb: num
     await signIn(port, '127.0.0.9', '1', 'x')
     const rss0 = process.memoryUsage().rss
     const flood = spray?.(port)
+    const T0 = performance.now(); const tp = (m: string) => console.log(`TMP ${(performance.now() - T0).toFixed(0)}ms ${m}`)
+    flood?.settled.then(() => tp('spray settled'), (e) => tp('spray rejected ' + e))
     // The holder signs in once the spray is in full swing (2 s at the production cost, or when it ended).
     if (flood) await Promise.race([flood.settled, new Promise((r) => setTimeout(r, 2000))])
+    tp('owner starts')
     const t0 = performance.now()
     const status = await signIn(port, '127.0.9.9', CARD, PASSWORD)
     const ms = performance.now() - t0
+    tp('owner answered ' + status)
     if (status !== 200) throw new Error(`real sign-in answered ${status}`)
+    // The rest of the spray is not waited for: its connections are cut with the server's.
     flood?.stop()
-    await flood?.settled
+    server.closeAllConnections()
+    await flood?.settled.catch(() => undefined)
+    tp('after settled')
     return { ms, rssMb: (process.memoryUsage().rss - rss0) / 1e6 }
   } finally {
+    console.log('TMP closing server')
     await new Promise((r) => server.close(r))
+    console.log('TMP server closed')
     service.close()
+    console.log('TMP service closed')
     rmSync(dir, { recursive: true, force: true })
   }
 }

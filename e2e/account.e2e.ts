@@ -203,7 +203,7 @@ describe('the Tolvik account', () => {
     expect(await page.getByTestId('pin-offer').count()).toBe(0)
   })
 
-  it('a failed account or history request shows the service message and a retry (desktop)', async (ctx) => {
+  it('a failed account or history request says the service is unavailable, with a retry (desktop)', async (ctx) => {
     const page = await newPage(ctx, { httpCredentials: { username: CARD, password: PASSWORD }, viewport: DESKTOP })
     page.setDefaultTimeout(15000)
     let failing = true
@@ -215,8 +215,9 @@ describe('the Tolvik account', () => {
     })
     await signInFromSidebar(page)
     const accountError = page.getByTestId('tolvik-account-error')
-    await expect.poll(() => accountError.textContent()).toContain('Error: The card service is not available at the moment. Please try again later.')
-    await expect.poll(() => page.getByTestId('tolvik-history-error').textContent()).toContain('Error: History is being updated.')
+    // A 5xx is the service being down, whatever message it carries: never read as the passenger's fault.
+    await expect.poll(() => accountError.textContent()).toContain('The Tolvik service is unavailable')
+    await expect.poll(() => page.getByTestId('tolvik-history-error').textContent()).toContain('The Tolvik service is unavailable')
     await snapshot(page, 'account-request-failed')
     failing = false
     await accountError.getByRole('button', { name: 'Retry' }).click()

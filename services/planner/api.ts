@@ -476,16 +476,25 @@ export function createPlanner(feed: Feed, options: PlannerOptions = {}): Planner
       // next page: later departures (earlier arrivals, for arrive-by); previous page: the other way
       const starts = list.map((j) => j.start)
       const ends = list.map((j) => j.end)
-      const next = list.length
-        ? arriveBy
-          ? { ...boundary(Math.min(...ends)), arriveBy, window, pick: 'near' as const }
-          : { ...boundary(Math.max(...starts)), arriveBy, window, pick: 'near' as const }
-        : undefined
-      const prev = list.length
-        ? arriveBy
-          ? (({ t: at, exclude: x }) => ({ t: at + window, exclude: x, arriveBy, window, pick: 'far' as const }))(boundary(Math.max(...ends)))
-          : (({ t: at, exclude: x }) => ({ t: at - window, exclude: x, arriveBy, window, pick: 'far' as const }))(boundary(Math.min(...starts)))
-        : undefined
+      // an empty window still pages on, from where it ended: a later (earlier) window may have trips
+      const step = arriveBy ? -window : window
+      const pagesOn = list.length > 0 || result.errors.every((e) => e.code === 'NO_TRANSIT_CONNECTION_IN_SEARCH_WINDOW')
+      const emptyNext = { t: t + step, exclude: [], arriveBy, window, pick: 'near' as const }
+      const emptyPrev = { t: t - step, exclude: [], arriveBy, window, pick: 'far' as const }
+      const next = !pagesOn
+        ? undefined
+        : !list.length
+          ? emptyNext
+          : arriveBy
+            ? { ...boundary(Math.min(...ends)), arriveBy, window, pick: 'near' as const }
+            : { ...boundary(Math.max(...starts)), arriveBy, window, pick: 'near' as const }
+      const prev = !pagesOn
+        ? undefined
+        : !list.length
+          ? emptyPrev
+          : arriveBy
+            ? (({ t: at, exclude: x }) => ({ t: at + window, exclude: x, arriveBy, window, pick: 'far' as const }))(boundary(Math.max(...ends)))
+            : (({ t: at, exclude: x }) => ({ t: at - window, exclude: x, arriveBy, window, pick: 'far' as const }))(boundary(Math.min(...starts)))
       return {
         edges,
         pageInfo: {

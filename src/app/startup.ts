@@ -116,6 +116,11 @@ export async function startApp(root: Component): Promise<void> {
   installRouter(app, router)
   // Links of the app's public address open their screen (phones; the plugin keeps a launch link until this listens).
   startDeepLinks(router)
+  // Reminders set earlier are armed again (their code loads on its own), and a tapped one opens its trip.
+  void import('@/transit/reminders/reminders').then((m) => {
+    m.setReminderNavigator((to) => void router.push(to))
+    return m.startReminders()
+  })
 
   // 7. A launch location's screen (other than For You, which comes with the app's code) is fetched
   // now, beside the guard's first preference read, and the mount waits for it, so that the first

@@ -76,6 +76,12 @@ export const buildSettings: BuildSettings = Object.freeze({
   publicUrl: stripSlash(setting(env.VITE_PUBLIC_URL, DEFAULT_PUBLIC_URL)),
 })
 
+/**
+ * Whether VITE_PUBLIC_URL names the public address. Without it the web build's
+ * shared links use the page's own origin, and the phones use `publicUrl`.
+ */
+export const PUBLIC_URL_CONFIGURED = setting(env.VITE_PUBLIC_URL, '') !== ''
+
 /** GraphQL endpoint of the trip-planner server. */
 export const otpGraphqlUrl = `${buildSettings.otpHost}/otp/gtfs/v1`
 /** The website's JSON API base (ends in /wp-json). */

@@ -103,6 +103,10 @@ export const WORDINGS = {
     noConnection: "Network updates need a connection. They'll show once you're back online.",
     couldNotLoad: "Couldn't load network updates. Please try again.",
   },
+  alerts: {
+    noConnection: "Network alerts need a connection. They'll show once you're back online.",
+    couldNotLoad: "Couldn't load network alerts. Please try again.",
+  },
   news: {
     noConnection: "News needs a connection. It will show once you're back online.",
     couldNotLoad: "Couldn't load the news. Please try again.",

@@ -34,6 +34,12 @@ export const PreferenceKeys = Object.freeze({
   pinOfferDismissed: 'pinOfferDismissed',
   /** Any value (written as `DONE`) after the one-time import of legacy credentials. */
   migrationCheck: 'migrationCheck',
+  /** `TRUE` while the trip planner is to offer step-free trips only; removed when off. */
+  stepFreeTrips: 'stepFreeTrips',
+  /** JSON array of departure reminders and get-off alerts, oldest first (transit/reminders). */
+  reminders: 'reminders',
+  /** Plain text minutes before a departure a reminder fires ("2", "5" or "10"), the last one chosen. */
+  reminderLeadMinutes: 'reminderLeadMinutes',
 } as const)
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys]

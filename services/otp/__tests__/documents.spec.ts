@@ -41,7 +41,7 @@ describe('the app documents', () => {
       'planConnection.graphql',
       'planConnection',
       '$originCoordinates: PlanCoordinateInput!, $destinationCoordinates: PlanCoordinateInput!, $originLabel: String, $destinationLabel: String, ' +
-        '$dateTime: PlanDateTimeInput, $totalItineraries: Int, $searchWindow: Duration, $afterCursor: String',
+        '$dateTime: PlanDateTimeInput, $totalItineraries: Int, $searchWindow: Duration, $afterCursor: String, $preferences: PlanPreferencesInput',
       'AlertParts on Alert, LegTimeParts on LegTime, PlaceParts on Place, PlacePartsWithStopPosition on Place, TripPatternParts on Pattern',
     ],
     ['leg.graphql', 'leg', '$id: String!', 'LegTimeParts on LegTime, TripPatternPartsWithRoute on Pattern'],

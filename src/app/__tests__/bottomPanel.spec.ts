@@ -20,6 +20,11 @@ describe('panel height', () => {
     ['minimized: only the navigation bar', { state: 'minimized' }, 50],
     ['minimized with a hidden bar', { state: 'minimized', navBarHeight: 0 }, 0],
     ['normal in a 1235 px window rounds to the nearest pixel', { windowHeight: 1235 }, 741],
+    // A phone on its side: between the top bar and the tab bar, whatever the state asks but minimised.
+    ['beside the map: from the top bar down to the tab bar', { windowHeight: 390, beside: { bottomBarHeight: 45 } }, 285],
+    ['beside the map at full height too', { windowHeight: 390, state: 'fullscreen', topBarMode: true, beside: { bottomBarHeight: 45 } }, 285],
+    ['beside the map, minimised to its navigation bar', { windowHeight: 390, state: 'minimized', beside: { bottomBarHeight: 45 } }, 50],
+    ['beside the map over a keyboard, never below its navigation bar', { windowHeight: 390, keyboardHeight: 300, beside: { bottomBarHeight: 45 } }, 50],
   ])('%s', (_name, change, expected) => {
     expect(panelHeight({ ...base, ...change })).toBe(expected)
   })

@@ -52,10 +52,10 @@ describe('NavStack and NavBar', () => {
     expect(w.find('[data-testid="nav-leading"] button[aria-label="Go back"]').exists()).toBe(true)
   })
 
-  it('uses two columns when there is no title', async () => {
+  it('puts the two sides at either end of a row that wraps when there is no title', async () => {
     const w = await mountStack({}, empty)
     expect(w.find('[data-testid="nav-title"]').exists()).toBe(false)
-    expect(w.find('[data-testid="nav-bar"] > div').classes()).toContain('grid-cols-2')
+    expect(w.find('[data-testid="nav-bar"] > div').classes()).toEqual(expect.arrayContaining(['flex', 'flex-wrap', 'justify-between']))
   })
 
   it('has no height when hiddenNav is set', async () => {

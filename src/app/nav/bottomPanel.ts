@@ -29,11 +29,17 @@ export interface PanelHeightInput {
   topBarHeight: number
   /** Measured height of the panel's navigation bar. */
   navBarHeight: number
+  /**
+   * The panel stands beside the map (a phone on its side) between the top bar and the tab bar,
+   * whose height this is; absent for a panel over the map.
+   */
+  beside?: { bottomBarHeight: number }
 }
 
 /** The panel's height in pixels for its state. */
 export function panelHeight(i: PanelHeightInput): number {
   const available = i.windowHeight - i.keyboardHeight
+  if (i.beside && i.state !== 'minimized') return Math.max(i.navBarHeight, available - i.topBarHeight - i.beside.bottomBarHeight)
   switch (i.state) {
     case 'fullscreen':
       return i.topBarMode ? available - i.topBarHeight + 0.5 : available

@@ -11,11 +11,18 @@ import { isAndroid, isIOS } from './platform'
 export interface SystemSettingsAdapter {
   /** Gives whether a settings screen was opened. */
   openLocationSettings(): Promise<boolean>
+  /** The app's notification settings; gives whether a settings screen was opened. */
+  openNotificationSettings?(): Promise<boolean>
 }
 
 export const capacitorSystemSettings: SystemSettingsAdapter = {
   async openLocationSettings() {
     if (isAndroid) return (await NativeSettings.openAndroid({ option: AndroidSettings.Location })).status
+    if (isIOS) return (await NativeSettings.openIOS({ option: IOSSettings.App })).status
+    return false
+  },
+  async openNotificationSettings() {
+    if (isAndroid) return (await NativeSettings.openAndroid({ option: AndroidSettings.AppNotification })).status
     if (isIOS) return (await NativeSettings.openIOS({ option: IOSSettings.App })).status
     return false
   },
@@ -36,6 +43,15 @@ export function installSystemSettingsAdapter(adapter: SystemSettingsAdapter): ()
 export async function openLocationSettings(): Promise<boolean> {
   try {
     return await active.openLocationSettings()
+  } catch {
+    return false
+  }
+}
+
+/** Opens the app's notification settings where the platform has them; a failure gives false. */
+export async function openNotificationSettings(): Promise<boolean> {
+  try {
+    return (await active.openNotificationSettings?.()) ?? false
   } catch {
     return false
   }

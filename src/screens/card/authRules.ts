@@ -4,9 +4,9 @@
  * after sign-in.
  */
 import type { LocationQueryValue } from 'vue-router'
-import { AnsweredError, WORDINGS, type FailureWording } from '@/core/failureRules'
+import { AnsweredError, WORDINGS, isConnectionFailure, type FailureWording } from '@/core/failureRules'
 import { CredentialEncodingError, NotAuthenticatedError } from './cardSession'
-import { CardServiceError } from './cardService'
+import { CardServiceError, CardServiceUnavailableError } from './cardService'
 
 /** The longest card number the form takes. */
 export const CARD_NUMBER_MAX_LENGTH = 20
@@ -35,16 +35,21 @@ export function failureText(failure: unknown): string {
 
 /**
  * A card screen's wording of a failure: no answer and an unreadable answer in
- * the screen's sentences; what the service answered (a refusal, a status) as
- * "Error: <message>", as the card service's texts always read.
+ * the screen's sentences; a service that is unavailable as that sentence
+ * alone; what the service answered (a refusal) as "Error: <message>", as the
+ * card service's texts always read.
  */
 export function cardWording(wording: FailureWording): FailureWording {
-  return { ...wording, answered: (error) => failureText(error) }
+  return { ...wording, answered: (error) => (error instanceof CardServiceUnavailableError ? error.message : failureText(error)) }
 }
 
 export const SIGN_IN_WORDING = cardWording(WORDINGS.signIn)
 export const ACCOUNT_WORDING = cardWording(WORDINGS.cardAccount)
-export const SAVE_WORDING = cardWording(WORDINGS.saveAccount)
+/** A save that failed without a refusal may still have been taken: it says so rather than that the service is down. */
+export const SAVE_WORDING: FailureWording = {
+  ...WORDINGS.saveAccount,
+  answered: (error) => (error instanceof CardServiceUnavailableError ? WORDINGS.saveAccount.couldNotLoad : failureText(error)),
+}
 
 /** The service refused (the credentials, or the request): trying the same again would only be refused again. */
 export function isRefusal(failure: unknown): boolean {
@@ -58,6 +63,15 @@ export function isRefusal(failure: unknown): boolean {
  */
 export function canRetrySignIn(failure: unknown): boolean {
   return failure !== undefined && failure !== null && typeof failure !== 'string' && !isRefusal(failure)
+}
+
+/**
+ * Whether a sign-in from the form may be tried again from its error box: only
+ * when the service was unavailable or there was no answer, as nothing was
+ * checked then; a refusal is answered by typing the details again.
+ */
+export function canRetryFormSignIn(failure: unknown): boolean {
+  return failure instanceof CardServiceUnavailableError || isConnectionFailure(failure)
 }
 
 /**

@@ -7,15 +7,19 @@
  * data }`; when the body is one, `success` alone decides, whatever the HTTP
  * status. What each failure becomes:
  *
- * - the service said no (an envelope with `success` false, or a 401 or 403
- *   without an envelope): a `CardServiceError` with the service's first
- *   message or the operation's default text, shown as "Error: <message>";
- * - any other status without an envelope (a proxy's 502, a server's 500
- *   page): an `AnsweredError` "Error response: <status> <status text>", so that
- *   a server failure never reads as wrong credentials;
- * - an answer that is not an envelope at all (garbled JSON, a page): a
- *   `MalformedCardAnswerError`, worded by the screens as "couldn't load";
- * - no answer (a network error, or nothing within 30 s): a `ConnectionError`.
+ * - the service said no (an envelope with `success` false and a status below
+ *   500, or a 401 or 403 without an envelope): a `CardServiceError` with the
+ *   service's first message or the operation's default text, shown as
+ *   "Error: <message>";
+ * - the service failed or did not answer itself: any 5xx, any other answer
+ *   without the envelope (a gateway's 502, a server's 500 page, a captive
+ *   portal's page with 200), or nothing within 30 s: a
+ *   `CardServiceUnavailableError` "The Tolvik service is unavailable", which
+ *   the screens offer to try again. A server failure never reads as wrong
+ *   credentials, so the passenger is not led to type the password again;
+ * - an envelope whose `data` cannot be read: a `MalformedCardAnswerError`,
+ *   worded by the screens as "couldn't load";
+ * - no answer at once (a network error): a `ConnectionError`.
  *
  * The client never sees the credentials themselves, only the header set made
  * by `prepareHeaders` (cardSession.ts), and never puts anything secret into
@@ -25,7 +29,7 @@ import type * as Wire from '@contracts/card'
 import { AbortError } from '@/core/async'
 import { buildSettings } from '@/core/buildSettings'
 import { connectedFetch } from '@/core/connectivity'
-import { AnsweredError } from '@/core/failureRules'
+import { AnsweredError, ConnectionError } from '@/core/failureRules'
 import { isRecord } from '@/core/values'
 
 /** A postal or residential address of the account, as read: a part may be missing. */
@@ -81,7 +85,20 @@ export class CardServiceError extends AnsweredError {
   }
 }
 
-/** An answer that is not what the service sends: not an envelope, or `data` that cannot be read. */
+/** What the card screens say when the service failed, or something else answered in its place. */
+export const UNAVAILABLE_TEXT = 'The Tolvik service is unavailable'
+
+/** The service failed (a 5xx), something else answered in its place, or the answer did not come in time. */
+export class CardServiceUnavailableError extends AnsweredError {
+  /** The HTTP status of the answer; 0 when there was none in time. */
+  readonly status: number
+  constructor(status: number, options?: { cause?: unknown }) {
+    super(UNAVAILABLE_TEXT, options)
+    this.status = status
+  }
+}
+
+/** An envelope whose `data` cannot be read. */
 export class MalformedCardAnswerError extends Error {
   constructor(message = 'The card service sent an answer that could not be read.') {
     super(message)
@@ -174,17 +191,16 @@ export async function readEnvelope(response: Response, operation: CardOperation)
   }
   if (readable && isEnvelope(body)) {
     if (body.success) return body.data
-    const named = firstErrorMessage(body)
-    // A server failure that names no reason is no refusal: saying the password was wrong would
+    // A failing server is no refusal, whatever it names: saying the password was wrong would
     // only have the passenger try again.
-    if (named === undefined && response.status >= 500) throw new AnsweredError(statusFailureText(response))
-    const first = named ?? DEFAULT_FAILURE_TEXT[operation]
+    if (response.status >= 500) throw new CardServiceUnavailableError(response.status)
+    const first = firstErrorMessage(body) ?? DEFAULT_FAILURE_TEXT[operation]
     const all = errorMessages(body)
     throw new CardServiceError(first, response.status, all.length > 0 && all[0] === first ? all : [first])
   }
   if (REFUSAL_STATUSES.has(response.status)) throw new CardServiceError(DEFAULT_FAILURE_TEXT[operation], response.status)
-  if (response.status < 200 || response.status > 299) throw new AnsweredError(statusFailureText(response))
-  throw new MalformedCardAnswerError()
+  // Not the service's answer: a gateway, a proxy or a portal spoke in its place.
+  throw new CardServiceUnavailableError(response.status)
 }
 
 function accountDataOf(data: unknown): CardAccountData {
@@ -274,15 +290,22 @@ export class CardServiceClient {
     signal: AbortSignal | undefined,
   ): Promise<unknown> {
     if (signal?.aborted) throw new AbortError()
-    // Time-out, cancellation and a request without an answer are the connected fetch's.
-    const response = await this.fetcher(this.apiUrl(path), {
-      method,
-      headers: { Accept: 'application/json', ...headers },
-      body,
-      signal,
-      cache: 'no-store',
-      credentials: 'omit',
-    })
+    // Cancellation and a request without an answer are the connected fetch's; a service that
+    // takes longer than its time is one that is not available.
+    let response: Response
+    try {
+      response = await this.fetcher(this.apiUrl(path), {
+        method,
+        headers: { Accept: 'application/json', ...headers },
+        body,
+        signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      })
+    } catch (err) {
+      if (err instanceof ConnectionError && err.timedOut) throw new CardServiceUnavailableError(0, { cause: err })
+      throw err
+    }
     return readEnvelope(response, operation)
   }
 }

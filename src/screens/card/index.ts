@@ -11,10 +11,11 @@
  * `updateAccountFields(headers, changes)` (only the changed fields; gives
  * every message of a refusal) and `auth(headers)` take the header set of the
  * session. Refusals fail with a `CardServiceError` whose message is the
- * service's (shown as "Error: <message>" through `failureText`); a status
- * without the service's envelope with an `AnsweredError` ("Error response:
- * <status> <status text>"); an unreadable answer with a
- * `MalformedCardAnswerError`; no answer within 30 s with a `ConnectionError`.
+ * service's (shown as "Error: <message>" through `failureText`); a 5xx, an
+ * answer without the service's envelope or no answer within 30 s with a
+ * `CardServiceUnavailableError` ("The Tolvik service is unavailable"); an
+ * unreadable `data` with a `MalformedCardAnswerError`; a request that fails
+ * without an answer with a `ConnectionError`.
  * `cardPages()` holds the addresses of the service's web pages (top-up,
  * recover, sign-up, activate).
  *
@@ -37,6 +38,7 @@ export {
   installCardService,
   CardServiceClient,
   CardServiceError,
+  CardServiceUnavailableError,
   MalformedCardAnswerError,
   cardApiUrl,
   cardPages,

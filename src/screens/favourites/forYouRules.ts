@@ -12,6 +12,13 @@ import { isJourney, isPlace, isStop, type Journey, type Place, type StopPlace } 
 import { buildDepartureRows, type DepartureRow, type StopNodeInput } from '@/screens/stops'
 import type { TimetableSummary } from '@/screens/timetables'
 
+/**
+ * How For You says that the network alerts could not be loaded: one short
+ * sentence, whatever the website answered (the network updates screen gives
+ * the details).
+ */
+export const FOR_YOU_ALERTS_WORDING: FailureWording = { ...WORDINGS.alerts, answered: () => WORDINGS.alerts.couldNotLoad }
+
 export type ForYouTab = 'favourites' | 'recent'
 
 export interface TimetableEntry {
@@ -138,4 +145,42 @@ export function shouldRefresh(visible: readonly DepartureRow[], now: Dayjs, load
   const from = expectedOf(visible[0]).subtract(REFRESH_BEFORE_MS, 'millisecond')
   const to = expectedOf(visible[visible.length - 1]).add(REFRESH_AFTER_MS, 'millisecond')
   return !now.isBefore(from) && !now.isAfter(to)
+}
+
+/** How many rows of a group show at first, and how many more each "Show more" adds. */
+export const FOR_YOU_PAGE = 50
+
+/** What a paged group shows: its first `shown` members, and how many are left out. */
+export interface GroupPage<T> {
+  rows: T[]
+  /** Members not shown yet. */
+  hidden: number
+  /** How many the next "Show more" adds. */
+  next: number
+}
+
+/**
+ * The first `shown` members of a group (at least none, at most all), with the
+ * count of those left out; the members themselves are never dropped, only not
+ * drawn yet.
+ */
+export function groupPage<T>(members: readonly T[], shown: number, page = FOR_YOU_PAGE): GroupPage<T> {
+  const count = Math.max(0, Math.min(members.length, Math.floor(shown)))
+  const hidden = members.length - count
+  return { rows: members.slice(0, count), hidden, next: Math.min(page, hidden) }
+}
+
+/** How many rows a group shows after one more "Show more". */
+export function showMore(shown: number, page = FOR_YOU_PAGE): number {
+  return Math.max(0, Math.floor(shown)) + page
+}
+
+const counted = new Intl.NumberFormat('en-AU')
+
+/**
+ * What a screen reader says for a group's "Show more" button: the visible
+ * words first, then how many the tap adds and how many are not shown yet.
+ */
+export function showMoreLabel(groupName: string, next: number, hidden: number): string {
+  return `Show more ${groupName}: ${counted.format(next)} of ${counted.format(hidden)} not shown`
 }

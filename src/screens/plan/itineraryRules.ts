@@ -10,6 +10,7 @@ import { isCurrentLocation, plannerCoordinates, type Place } from '@/transit/pla
 import type { LeaveMode } from './timeRules'
 import type { AlertRecord, DepartureTime, Itinerary, Leg, LegAnswer, PlanConnectionResult, TripPattern } from './types'
 import type { ItemOf, PlanConnectionVariables } from '@/transit/types'
+import { stepFreePreferences } from '@/components/stepFreeRules'
 
 // ---------------------------------------------------------------------------
 // Input and variables
@@ -49,7 +50,15 @@ export function localIsoTime(time: Dayjs): string {
   return time.format('YYYY-MM-DDTHH:mm:ssZ')
 }
 
-export function planVariables(input: PlanInput & Pick<Required<PlanInput>, 'origin' | 'destination'>, now: Dayjs = dayjs()): PlanVariables {
+/**
+ * The planner's variables; `stepFree` asks for trips that board only step-free
+ * vehicles at step-free stops.
+ */
+export function planVariables(
+  input: PlanInput & Pick<Required<PlanInput>, 'origin' | 'destination'>,
+  now: Dayjs = dayjs(),
+  stepFree = false,
+): PlanVariables {
   const t = localIsoTime(input.timestamp !== undefined ? dayjs.unix(input.timestamp) : now)
   const variables: PlanVariables = {
     originCoordinates: plannerCoordinates(input.origin),
@@ -60,6 +69,8 @@ export function planVariables(input: PlanInput & Pick<Required<PlanInput>, 'orig
   }
   if (input.origin.name) variables.originLabel = input.origin.name
   if (input.destination.name) variables.destinationLabel = input.destination.name
+  const preferences = stepFreePreferences(stepFree)
+  if (preferences) variables.preferences = preferences
   return variables
 }
 

@@ -150,13 +150,16 @@ export interface NearbyViewInput {
   rows: number
   queryLoading: boolean
   queryFailed: boolean
+  /** The position the stops are asked for has not come yet (the stops have not been asked for). */
+  awaitingPosition?: boolean
   isNative: boolean
 }
 
 export const DENIED_TEXT = 'Please enable Location Services for this app to use this feature.'
 export const PERMISSION_TEXT = 'We need your permission to find your current position and provide you with nearby bus stops.'
 export const EMPTY_TEXT = 'No nearby stops we could find within 2 km from your current location'
-export const WAITING_TEXT = 'Please enable location service to use this feature'
+/** While the position or the stops are on their way: location is on, so nothing asks to turn it on. */
+export const WAITING_TEXT = 'Loading…'
 export const NO_LOCATION_MESSAGE = 'Unable to acquire location'
 
 function locationMessage(error: unknown): string {
@@ -170,7 +173,7 @@ export function nearbyView(input: NearbyViewInput): NearbyView {
   if (input.locationError) return { kind: 'location-error', message: `Error: ${locationMessage(input.locationError)}` }
   if (input.rows > 0) return { kind: 'list' }
   if (input.serviceState !== 'granted') return { kind: 'permission' }
-  if (!input.queryLoading && !input.queryFailed) return { kind: 'empty' }
+  if (!input.queryLoading && !input.queryFailed && !input.awaitingPosition) return { kind: 'empty' }
   if (input.queryFailed) return { kind: 'none' }
   return { kind: 'waiting' }
 }

@@ -136,11 +136,6 @@ describe('the form', () => {
     ['a refusal for too many tries', () => envelope(429, ['Too many failed sign-in attempts. Please try again in 15 minutes.']), 'Error: Too many failed sign-in attempts. Please try again in 15 minutes.'],
     ['a refusal without a message', () => envelope(401), 'Error: Unable to authenticate with provided card number or password'],
     ['a 401 without the envelope', () => new Response('', { status: 401, statusText: 'Unauthorized' }), 'Error: Unable to authenticate with provided card number or password'],
-    // A failure of the server never tells the passenger that the password is wrong.
-    ['a 500 without the envelope', () => new Response('{}', { status: 500, statusText: 'Internal Server Error' }), 'Error: Error response: 500 Internal Server Error'],
-    ["a proxy's 502 page", () => new Response('<html>', { status: 502, statusText: 'Bad Gateway' }), 'Error: Error response: 502 Bad Gateway'],
-    ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), WORDINGS.signIn.couldNotLoad],
-    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.signIn.noConnection],
   ])('%s shows its text and the form stays, without a retry of its own', async (_name, answer, text) => {
     respond = answer
     const wrapper = await open()
@@ -151,6 +146,26 @@ describe('the form', () => {
     expect(store.dump()).toEqual({})
     expect(useCardSession().isAuthenticated).toBe(false)
     expect(wrapper.text()).not.toContain('wrong')
+  })
+
+  // A failure of the server, or something answering in its place, never tells the passenger that the password is wrong.
+  it.each<[string, () => Response | Promise<Response>, string]>([
+    ['a 500 with the envelope', () => envelope(500, ['The card service is not available at the moment. Please try again later.']), 'The Tolvik service is unavailable'],
+    ['a 500 without the envelope', () => new Response('{}', { status: 500, statusText: 'Internal Server Error' }), 'The Tolvik service is unavailable'],
+    ["a gateway's 502 without a body", () => new Response('', { status: 502, statusText: 'Bad Gateway' }), 'The Tolvik service is unavailable'],
+    ['a page with 200', () => new Response('<html>', { status: 200 }), 'The Tolvik service is unavailable'],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.signIn.noConnection],
+  ])('%s shows its text and a retry that sends the form again', async (_name, answer, text) => {
+    respond = answer
+    const wrapper = await open()
+    await fill(wrapper, CARD, 'wrong')
+    await shows(wrapper, `${text}Retry`)
+    expect(current().path).toBe('/auth')
+    const sent = requests
+    respond = () => envelope(401, ['Incorrect card number or password.'])
+    await errorBox(wrapper).find('button').trigger('click')
+    await shows(wrapper, 'Error: Incorrect card number or password.')
+    expect(requests).toBe(sent + 1)
   })
 
   it('the button is busy while the service is asked, takes no second press, and is free again after a refusal', async () => {
@@ -286,7 +301,7 @@ describe('on opening', () => {
     await storeCredentials()
     respond = () => new Response('<html>', { status: 500, statusText: 'Internal Server Error' })
     const wrapper = await open()
-    await shows(wrapper, 'Error: Error response: 500 Internal Server ErrorRetry')
+    await shows(wrapper, 'The Tolvik service is unavailableRetry')
     respond = () => envelope(401, ['Incorrect card number or password.'])
     await errorBox(wrapper).find('button').trigger('click')
     await shows(wrapper, 'Error: Incorrect card number or password.')
@@ -372,7 +387,7 @@ describe('on opening', () => {
     const wrapper = await open()
     await shows(wrapper, `${WORDINGS.signIn.noConnection}Retry`)
     await fill(wrapper, CARD, PASSWORD)
-    await shows(wrapper, WORDINGS.signIn.noConnection)
+    await shows(wrapper, `${WORDINGS.signIn.noConnection}Retry`)
     expect(wrapper.find('[data-testid="auth-screen"]').text()).not.toContain(CARD)
     const logged = JSON.stringify(spies.flatMap((s) => s.mock.calls))
     expect(logged).not.toContain(PASSWORD)

@@ -171,7 +171,7 @@ describe('the editor', () => {
 
   it.each<[string, () => Response | Promise<Response>, string]>([
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.saveAccount.noConnection],
-    ['a server failure without the envelope', () => new Response('<html>', { status: 500, statusText: 'Internal Server Error' }), 'Error: Error response: 500 Internal Server Error'],
+    ['a server failure without the envelope', () => new Response('<html>', { status: 500, statusText: 'Internal Server Error' }), WORDINGS.saveAccount.couldNotLoad],
     ['an answer that cannot be read', () => new Response('{"success": tr', { status: 200 }), WORDINGS.saveAccount.couldNotLoad],
   ])('after %s it says so, and the changes stay for another "Save"', async (_name, failing, text) => {
     answer = failing

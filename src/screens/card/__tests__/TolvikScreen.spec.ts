@@ -211,9 +211,9 @@ describe('the account', () => {
 
 describe('failed requests', () => {
   it('a refused account request shows the service message and a retry that asks again', async () => {
-    answers.account = { status: 503, errors: ['The card service is not available at the moment. Please try again later.'] }
+    answers.account = { status: 400, errors: ['The account is being moved. Please try again later.'] }
     const w = await open()
-    expect(text(w, 'tolvik-account-error')).toContain('Error: The card service is not available at the moment. Please try again later.')
+    expect(text(w, 'tolvik-account-error')).toContain('Error: The account is being moved. Please try again later.')
     expect(has(w, 'tolvik-balance')).toBe(false)
     answers.account = { data: { account: ACCOUNT, card: card() } }
     await w.find('[data-testid="tolvik-account-error"] button').trigger('click')
@@ -224,12 +224,12 @@ describe('failed requests', () => {
 
   const failures: Array<[string, Answer, string, string]> = [
     ['a refusal', { status: 403, success: false }, 'Error: Unable to fetch account data', 'Error: Unable to fetch trips history'],
-    ['a failing server that names no reason', { status: 500, success: false }, 'Error: Error response: 500', 'Error: Error response: 500'],
+    ['a failing server', { status: 503, errors: ['The card service is not available at the moment. Please try again later.'] }, 'The Tolvik service is unavailable', 'The Tolvik service is unavailable'],
     [
       'a server failure without the envelope',
       () => Promise.resolve(new Response('<html>', { status: 502, statusText: 'Bad Gateway' })),
-      'Error: Error response: 502 Bad Gateway',
-      'Error: Error response: 502 Bad Gateway',
+      'The Tolvik service is unavailable',
+      'The Tolvik service is unavailable',
     ],
     ['an answer that cannot be read', { data: 'not a record' }, WORDINGS.cardAccount.couldNotLoad, HISTORY_WORDING.couldNotLoad],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.cardAccount.noConnection, HISTORY_WORDING.noConnection],

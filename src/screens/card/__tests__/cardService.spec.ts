@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AnsweredError, ConnectionError } from '@/core/failureRules'
-import { CardServiceClient, CardServiceError, MalformedCardAnswerError, cardApiUrl, cardPages, type FetchLike } from '../cardService'
+import { AnsweredError, ConnectionError, failureMessage } from '@/core/failureRules'
+import { SIGN_IN_WORDING } from '../authRules'
+import {
+  CardServiceClient,
+  CardServiceError,
+  CardServiceUnavailableError,
+  DEFAULT_FAILURE_TEXT,
+  MalformedCardAnswerError,
+  UNAVAILABLE_TEXT,
+  cardApiUrl,
+  cardPages,
+  type FetchLike,
+} from '../cardService'
 import { prepareHeaders } from '../cardSession'
 
 const BASE = 'http://card.test/card'
@@ -58,7 +69,6 @@ describe('requests', () => {
   it.each([
     ['auth', 401, { success: false, errors: [{ message: 'Incorrect card number or password.' }], data: null }, 'Incorrect card number or password.'],
     ['auth', 429, { success: false, errors: [{ message: 'Too many failed sign-in attempts. Please try again in 15 minutes.' }] }, 'Too many failed sign-in attempts. Please try again in 15 minutes.'],
-    ['auth', 503, { success: false, errors: [{ message: 'The card service is not available at the moment.' }] }, 'The card service is not available at the moment.'],
     ['auth', 200, { success: false, errors: [] }, 'Unable to authenticate with provided card number or password'],
     // A refusal of the credentials by whatever stands in front of the service.
     ['auth', 401, '<html>Unauthorized</html>', 'Unable to authenticate with provided card number or password'],
@@ -76,18 +86,20 @@ describe('requests', () => {
   })
 
   it.each([
-    // A status without the service's envelope is a failure of the server, never a refusal.
-    ['auth', 500, '', 'Internal Server Error', AnsweredError, 'Error response: 500 Internal Server Error'],
-    ['auth', 502, '<html>Bad gateway</html>', 'Bad Gateway', AnsweredError, 'Error response: 502 Bad Gateway'],
-    ['account', 500, {}, '', AnsweredError, 'Error response: 500'],
-    // The service's envelope from a failing server that names no reason is no refusal either.
-    ['account', 500, { success: false, errors: [{ message: '' }] }, 'Internal Server Error', AnsweredError, 'Error response: 500 Internal Server Error'],
-    ['auth', 503, { success: false, errors: [] }, 'Service Unavailable', AnsweredError, 'Error response: 503 Service Unavailable'],
-    ['history', 429, { error: 'slow down' }, 'Too Many Requests', AnsweredError, 'Error response: 429 Too Many Requests'],
-    // An answer that is not the service's at all.
-    ['auth', 200, '{"success": tru', 'OK', MalformedCardAnswerError, 'The card service sent an answer that could not be read.'],
-    ['history', 200, { success: 'yes', data: [] }, 'OK', MalformedCardAnswerError, 'The card service sent an answer that could not be read.'],
-    ['account', 200, [], 'OK', MalformedCardAnswerError, 'The card service sent an answer that could not be read.'],
+    // A failing server, or anything that is not the service answering in its place, is never a refusal.
+    ['auth', 401, { success: false, errors: [{ message: 'Incorrect card number or password.' }] }, 'Unauthorized', CardServiceError, 'Incorrect card number or password.'],
+    ['auth', 500, { success: false, errors: [{ message: 'The card service is not available at the moment.' }] }, 'Internal Server Error', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['auth', 500, { success: false, errors: [{ message: 'Unable to authenticate with provided card number or password' }] }, '', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['account', 503, { success: false, errors: [] }, 'Service Unavailable', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['auth', 500, '<html>Internal Server Error</html>', 'Internal Server Error', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['auth', 502, '', 'Bad Gateway', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['account', 500, {}, '', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['history', 429, { error: 'slow down' }, 'Too Many Requests', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['auth', 200, '<html>Sign in to the Wi-Fi</html>', 'OK', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['auth', 200, '{"success": tru', 'OK', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['history', 200, { success: 'yes', data: [] }, 'OK', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    ['account', 200, [], 'OK', CardServiceUnavailableError, UNAVAILABLE_TEXT],
+    // The service's envelope with data that cannot be read.
     ['account', 200, { success: true, data: { account: 'x' } }, 'OK', MalformedCardAnswerError, 'The card service sent account data that could not be read.'],
     ['history', 200, { success: true, data: { not: 'a list' } }, 'OK', MalformedCardAnswerError, 'The card service sent a history that could not be read.'],
   ] as const)('%s answered %i %j fails as %O', async (operation, status, body, statusText, kind, message) => {
@@ -97,8 +109,8 @@ describe('requests', () => {
       (e: unknown) => e,
     )
     expect(failure).toBeInstanceOf(kind)
-    expect(failure).not.toBeInstanceOf(CardServiceError)
     expect((failure as Error).message).toBe(message)
+    expect(failureMessage(failure, SIGN_IN_WORDING)).not.toContain(DEFAULT_FAILURE_TEXT.auth)
   })
 
   it('reads the body whatever the status: success counts alone', async () => {
@@ -136,7 +148,7 @@ describe('requests', () => {
   it.each([
     ['its own time', 5000],
     ['30 seconds by default', undefined],
-  ])('a service that does not answer within %s fails as no connection', async (_name, timeoutMs) => {
+  ])('a service that does not answer within %s is unavailable', async (_name, timeoutMs) => {
     vi.useFakeTimers()
     const { api } = client(() => new Promise<Response>(() => {}), timeoutMs)
     let failure: unknown
@@ -145,8 +157,9 @@ describe('requests', () => {
     await vi.advanceTimersByTimeAsync(limit - 1)
     expect(failure).toBeUndefined()
     await vi.advanceTimersByTimeAsync(1)
-    expect(failure).toBeInstanceOf(ConnectionError)
-    expect((failure as ConnectionError).timedOut).toBe(true)
+    expect(failure).toBeInstanceOf(CardServiceUnavailableError)
+    expect(((failure as Error).cause as ConnectionError).timedOut).toBe(true)
+    expect(failureMessage(failure, SIGN_IN_WORDING)).toBe(UNAVAILABLE_TEXT)
   })
 
   it('a cancelled request fails as an abort', async () => {
@@ -179,8 +192,9 @@ describe('requests', () => {
   })
 
   it.each([
-    ['a server failure', () => answer(500, '<html>oops</html>', 'Internal Server Error'), AnsweredError],
-    ['an unreadable answer', () => answer(200, 'not json'), MalformedCardAnswerError],
+    ['a server failure', () => answer(500, '<html>oops</html>', 'Internal Server Error'), CardServiceUnavailableError],
+    ['an answer without the envelope', () => answer(200, 'not json'), CardServiceUnavailableError],
+    ['an envelope that cannot be read', () => answer(200, { success: 'maybe' }), CardServiceUnavailableError],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), ConnectionError],
   ] as const)('an update after %s fails rather than counting as refused', async (_name, respond, kind) => {
     const { api } = client(respond)

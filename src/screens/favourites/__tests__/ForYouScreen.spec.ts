@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type mount } from '@vue/test-utils'
 import { storedNavState } from '@/app/navState'
 import { RETRY_FIRST_MS } from '@/core/connectivity'
@@ -7,6 +7,7 @@ import { createMemoryPreferences, installPreferences } from '@/core/platform/pre
 import { stopPlace, type Place } from '@/transit/places'
 import { useRecentItems } from '@/transit/recents'
 import { useScreenHarness } from '@/__tests__/screenHarness'
+import { installAlertsFetch } from '@/screens/updates'
 import ForYouScreen from '../ForYouScreen.vue'
 
 const OPENED = new Date(2025, 1, 4, 10, 0, 0)
@@ -46,6 +47,13 @@ function departures(...minutes: number[]) {
 
 const screen = useScreenHarness({ start: '/for-you', now: OPENED, reply: () => departures(20, 40) })
 const { requests: bodies } = screen
+
+/** What the website answers for its alerts document. */
+let website: () => Response | Promise<Response>
+beforeEach(() => {
+  website = () => new Response(JSON.stringify({ alerts: [] }), { status: 200, headers: { 'content-type': 'application/json' } })
+  return installAlertsFetch(async () => website())
+})
 
 async function open(favourites: unknown[] = [], recent: unknown[] = []) {
   installPreferences(
@@ -134,6 +142,44 @@ describe('For You', () => {
     expect(wrapper.findAll('[data-testid="for-you-stop-row"]')).toHaveLength(2)
   })
 
+  it('with 20,000 favourites draws a page of each group, asks only for the stops drawn, and "Show more" adds the next page', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) =>
+      i % 2 === 0 ? stopPlace({ id: `S${i}`, gtfsId: `1:${i}`, name: `Stop ${i}`, lat: -42.26, lon: 146.55 }) : { type: 'place', id: `p${i}`, name: `Place ${i}`, coords: { lat: -42.25, lng: 146.56 } },
+    )
+    const wrapper = await open(many)
+    const stopRows = () => wrapper.findAll('[data-testid="for-you-stop-row"]').map((r) => r.text())
+    const more = (group: string) => wrapper.find(`[data-testid="for-you-show-more"][data-show-more="${group}"]`)
+    expect(stopRows()).toHaveLength(50)
+    expect(stopRows().slice(0, 2)).toEqual(['Stop 19998', 'Stop 19996'])
+    expect(wrapper.findAll('[data-testid="for-you-place-row"]')).toHaveLength(50)
+    await vi.waitFor(() => expect(bodies).toHaveLength(50))
+    expect(more('stops').text()).toBe('Show more')
+    expect(more('stops').attributes('aria-label')).toBe('Show more bus stops: 50 of 9,950 not shown')
+    expect(more('places').attributes('aria-label')).toBe('Show more locations: 50 of 9,950 not shown')
+
+    await more('stops').trigger('click')
+    expect(stopRows()).toHaveLength(100)
+    expect(stopRows()[50]).toBe('Stop 19898')
+    expect(wrapper.findAll('[data-testid="for-you-place-row"]')).toHaveLength(50)
+    expect(more('stops').attributes('aria-label')).toBe('Show more bus stops: 50 of 9,900 not shown')
+    await vi.waitFor(() => expect(bodies).toHaveLength(100))
+    expect(new Set(bodies.map((b) => b.variables.id)).size).toBe(100)
+  })
+
+  it.each([
+    ['a group that fits in one page', 50, false],
+    ['one more than a page', 51, true],
+  ])('%s has no "Show more" unless some are left out (%i stops)', async (_name, count, shown) => {
+    const stops = Array.from({ length: count }, (_, i) => stopPlace({ id: `S${i}`, gtfsId: `1:${i}`, name: `Stop ${i}`, lat: -42.26, lon: 146.55 }))
+    const wrapper = await open(stops)
+    expect(wrapper.find('[data-show-more="stops"]').exists()).toBe(shown)
+    if (shown) {
+      await wrapper.find('[data-show-more="stops"]').trigger('click')
+      expect(wrapper.findAll('[data-testid="for-you-stop-row"]')).toHaveLength(count)
+      expect(wrapper.find('[data-show-more="stops"]').exists()).toBe(false)
+    }
+  })
+
   it('with departures 20 and 40 minutes away asks again only from 5 minutes before the first, then each minute', async () => {
     const wrapper = await open([nelson])
     await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
@@ -220,6 +266,31 @@ describe('For You', () => {
       await vi.waitFor(() => expect(failure(wrapper).exists()).toBe(true))
       expect(failure(wrapper).find('[data-part="message"]').text()).toBe(WORDINGS.liveTimes.noConnection)
       expect(headsigns(wrapper, 'U1')).toEqual(['Glenrock 20', 'Glenrock 40'])
+    })
+  })
+
+  describe('network alerts', () => {
+    const alertsError = (wrapper: ReturnType<typeof mount>) => wrapper.find('[data-testid="for-you-alerts-error"]')
+
+    it.each<[string, () => Response | Promise<Response>, string]>([
+      ['a failing website', () => new Response('<html>', { status: 500, statusText: 'Internal Server Error' }), WORDINGS.alerts.couldNotLoad],
+      ['an unreadable document', () => new Response('<html>', { status: 200 }), WORDINGS.alerts.couldNotLoad],
+      ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), WORDINGS.alerts.noConnection],
+    ])('after %s says they could not be loaded, with a retry that loads them', async (_name, failing, text) => {
+      website = failing
+      const wrapper = await open([nelson])
+      await vi.waitFor(() => expect(alertsError(wrapper).exists()).toBe(true))
+      expect(alertsError(wrapper).find('[data-part="message"]').text()).toBe(text)
+      expect(upcoming(wrapper, 'U1').exists()).toBe(true)
+      website = () => new Response(JSON.stringify({ alerts: [] }), { status: 200 })
+      await alertsError(wrapper).find('button').trigger('click')
+      await vi.waitFor(() => expect(alertsError(wrapper).exists()).toBe(false))
+    })
+
+    it('says nothing of them when they load', async () => {
+      const wrapper = await open([nelson])
+      await vi.waitFor(() => expect(headsigns(wrapper, 'U1')).toHaveLength(2))
+      expect(alertsError(wrapper).exists()).toBe(false)
     })
   })
 })

@@ -299,3 +299,59 @@ describe('saving', () => {
     expect(ids(saved())).toEqual(['p1', 'p2'])
   })
 })
+
+describe('a list of any length', () => {
+  const MANY = 20_000
+  const many = () => Array.from({ length: MANY }, (_, i) => (i % 3 === 0 ? stopPlace({ id: `S${i}`, gtfsId: `1:${i}`, name: `Stop ${i}`, lat: -42, lon: 146 }) : place(i)))
+
+  /** Starts a fresh store (a new run of the app) on the text saved so far. */
+  function reload() {
+    setActivePinia(createPinia())
+    installPreferences(createMemoryPreferences(prefs.dump()))
+    return useFavourites()
+  }
+
+  it('loads every stored entry, in order, and says nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const stored = many()
+    const favourites = start(stored)
+    await favourites.ready
+    expect(favourites.items).toHaveLength(MANY)
+    expect(ids(favourites.items)).toEqual(ids(stored))
+    expect(favourites.hasId(`p${MANY - 1}`)).toBe(true)
+    expect(favourites.hasId('S0')).toBe(true)
+    expect(warn).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['adding a new one', (f: ReturnType<typeof useFavourites>) => f.add(place(MANY)), (list: string[]) => [...list, `p${MANY}`]],
+    ['removing the oldest', (f: ReturnType<typeof useFavourites>) => f.remove(stopPlace({ id: 'S0', gtfsId: '1:0', name: 'Stop 0', lat: -42, lon: 146 })), (list: string[]) => list.slice(1)],
+    ['removing one in the middle', (f: ReturnType<typeof useFavourites>) => f.remove(place(10_001)), (list: string[]) => list.filter((id) => id !== 'p10001')],
+    ['adding a stored one again', (f: ReturnType<typeof useFavourites>) => f.add(place(1)), (list: string[]) => [...list.filter((id) => id !== 'p1'), 'p1']],
+  ])('%s saves all the others, in order, and a new run reads them back', async (_name, change, expected) => {
+    const stored = many()
+    const favourites = start(stored)
+    await favourites.ready
+    await change(favourites)
+    await settle(favourites)
+    const want = expected(ids(stored).map(String))
+    expect(ids(saved()).map(String)).toEqual(want)
+    const again = reload()
+    await again.ready
+    expect(ids(again.items).map(String)).toEqual(want)
+  })
+
+  it('an unreadable stored list starts empty and the first save leaves the other stored values alone', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const others = { migratedFavouriteStopIds: 'done', recent: JSON.stringify([place(9)]), appSettings: '{"rndInt":4}', networkUpdatesSeen: '1700000000' }
+    const favourites = start(JSON.stringify(many()).slice(0, -10), others)
+    await favourites.ready
+    expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Error reading Favourites: /))
+    expect(favourites.items).toEqual([])
+    await favourites.add(place(1))
+    await settle(favourites)
+    const { favourites: text, ...rest } = prefs.dump()
+    expect(ids(JSON.parse(text))).toEqual(['p1'])
+    expect(rest).toEqual(others)
+  })
+})

@@ -4,10 +4,14 @@ import { dayjs } from '@/core/time'
 import { stopPlace, type Place } from '@/transit/places'
 import type { UpcomingTripsStop } from '@/transit/types'
 import {
+  FOR_YOU_PAGE,
   groupItems,
+  groupPage,
   hasAnyGroup,
   itemTarget,
   shouldRefresh,
+  showMore,
+  showMoreLabel,
   timetableSubtitle,
   upcomingRows,
   upcomingVisible,
@@ -156,5 +160,43 @@ describe('shouldRefresh', () => {
 
   it('never refreshes without rows', () => {
     expect(shouldRefresh([], base, false)).toBe(false)
+  })
+})
+
+describe('paging a group', () => {
+  const members = Array.from({ length: 120 }, (_, i) => i)
+
+  it.each([
+    ['the first page', FOR_YOU_PAGE, 50, 70, 50],
+    ['two pages', showMore(FOR_YOU_PAGE), 100, 20, 20],
+    ['past the end', showMore(showMore(FOR_YOU_PAGE)), 120, 0, 0],
+    ['nothing asked', 0, 0, 120, 50],
+    ['a negative count', -5, 0, 120, 50],
+    ['a fraction', 2.7, 2, 118, 50],
+  ])('%s: shows %#', (_name, shown, rows, hidden, next) => {
+    const page = groupPage(members, shown)
+    expect(page.rows).toHaveLength(rows)
+    expect(page.rows).toEqual(members.slice(0, rows))
+    expect(page.hidden).toBe(hidden)
+    expect(page.next).toBe(next)
+    expect(page.rows.length + page.hidden).toBe(members.length)
+  })
+
+  it('keeps the order of the group (newest first) across pages', () => {
+    const groups = groupItems(Array.from({ length: 20_000 }, (_, i) => stop(i)))
+    let shown = FOR_YOU_PAGE
+    let page = groupPage(groups.stops, shown)
+    expect(page.rows[0].id).toBe('Stop:19999')
+    expect(page.hidden).toBe(20_000 - FOR_YOU_PAGE)
+    shown = showMore(shown)
+    page = groupPage(groups.stops, shown)
+    expect(page.rows.map((s) => s.id).slice(48, 52)).toEqual(['Stop:19951', 'Stop:19950', 'Stop:19949', 'Stop:19948'])
+  })
+
+  it.each([
+    ['bus stops', 50, 19_950, 'Show more bus stops: 50 of 19,950 not shown'],
+    ['locations', 3, 3, 'Show more locations: 3 of 3 not shown'],
+  ])('names the button for %s with its counts', (group, next, hidden, label) => {
+    expect(showMoreLabel(group, next, hidden)).toBe(label)
   })
 })

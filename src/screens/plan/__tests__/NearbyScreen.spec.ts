@@ -202,6 +202,18 @@ describe('nearby screen', () => {
     expect(bodies[1].variables).toEqual(bodies[0].variables)
   })
 
+  it('with location on and the planner slow, says it is loading, never to turn location on', async () => {
+    let answerNow: (response: Response) => void = () => {}
+    screen.reply = () => new Promise((resolve) => (answerNow = resolve))
+    const wrapper = await open()
+    await vi.waitFor(() => expect(bodies).toHaveLength(1))
+    await vi.waitFor(() => expect(wrapper.find('[data-testid="nearby-waiting"]').text()).toBe('Loading…'))
+    expect(wrapper.text()).not.toMatch(/enable location/i)
+    answerNow(new Response(JSON.stringify(answer), { headers: { 'content-type': 'application/json' } }))
+    await vi.waitFor(() => expect(names(wrapper)).toHaveLength(2))
+    expect(wrapper.find('[data-testid="nearby-waiting"]').exists()).toBe(false)
+  })
+
   it('without a connection asks again by itself, and meanwhile keeps the message instead of asking for location services', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
     screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { createAppContext } from '@/app/appContext'
 import { navigateWithStoredState } from '@/app/navState'
 import { RETRY_FIRST_MS } from '@/core/connectivity'
+import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
 import { WORDINGS } from '@/core/failureRules'
 import { useScreenHarness } from '@/__tests__/screenHarness'
 import PlanRoutesScreen from '../PlanRoutesScreen.vue'
@@ -106,6 +107,21 @@ describe('routes screen', () => {
       expect(saved?.planConnection.edges.map((e) => e.node.start)).toEqual(answer.planConnection.edges.map((e) => e.node.start))
     })
     expect(window.history.state.navState).toMatchObject({ origin, destination, leave: 'arrive', timestamp: 1_904_000_000 })
+  })
+
+  it.each([
+    ['remembered', { stepFreeTrips: 'true' }, { accessibility: { wheelchair: { enabled: true } } }],
+    ['not chosen', {}, undefined],
+  ])('asks for step-free trips only when the choice is %s', async (_name, stored, preferences) => {
+    const restore = installPreferences(createMemoryPreferences(stored))
+    try {
+      const wrapper = await open({ origin, destination, leave: 'now', timestamp: 1_904_000_000 })
+      await vi.waitFor(() => expect(bodies).toHaveLength(1))
+      expect(bodies[0].variables.preferences).toEqual(preferences)
+      wrapper.unmount()
+    } finally {
+      restore()
+    }
   })
 
   it('shows a saved answer without asking again', async () => {

@@ -49,6 +49,15 @@ describe('plan input and variables', () => {
     expect(Object.values(v.dateTime ?? {})[0]).toMatch(/^2025-02-04T15:30:00[+-]\d\d:\d\d$/)
   })
 
+  it.each([
+    [true, { accessibility: { wheelchair: { enabled: true } } }],
+    [false, undefined],
+  ])('step-free %s sends preferences %j', (stepFree, preferences) => {
+    const v = planVariables({ origin, destination, leave: 'now', timestamp: 0 }, undefined, stepFree)
+    expect(v.preferences).toEqual(preferences)
+    expect('preferences' in v).toBe(stepFree)
+  })
+
   it('asks for four itineraries in a day, with coordinates and only non-empty labels', () => {
     const v = planVariables({ origin, destination, leave: 'now', timestamp: 0 })
     expect(v).toMatchObject({

@@ -6,6 +6,7 @@ import {
   locateZoom,
   nearbyRows,
   nearbyView,
+  WAITING_TEXT,
   routeBadges,
   showsStopMarkers,
   shownStopMarker,
@@ -146,8 +147,15 @@ describe('nearbyView', () => {
     ['an answer without stops', {}, { kind: 'empty' }],
     ['a failed query', { queryFailed: true }, { kind: 'none' }],
     ['a query under way', { queryLoading: true }, { kind: 'waiting' }],
+    ['location on, the position still to come', { awaitingPosition: true }, { kind: 'waiting' }],
+    ['location off while the position was awaited', { awaitingPosition: true, serviceState: 'prompt' }, { kind: 'permission' }],
   ])('%s', (_name, input, expected) => {
     expect(nearbyView({ ...base, ...input })).toEqual(expected)
+  })
+
+  it('waiting for the stops never asks to turn location on', () => {
+    expect(WAITING_TEXT).toBe('Loading…')
+    expect(WAITING_TEXT).not.toMatch(/enable/i)
   })
 
   it('has the denial text', () => {
