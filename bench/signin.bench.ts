@@ -22,6 +22,9 @@ function signIn(port: number, localAddress: string, card: string, password: stri
     const req = request({ host: '127.0.0.1', port, path: '/card/api/v1/auth/', localAddress, headers: { Authorization: auth } }, (res) => {
       res.resume()
       res.on('end', () => resolve(res.statusCode ?? 0))
+      // A connection cut before the whole answer came (the server closing) settles it too.
+      res.on('close', () => (res.complete ? undefined : reject(new Error('answer cut off'))))
+      res.on('error', reject)
     })
     req.on('error', reject)
     req.end()
@@ -71,33 +74,27 @@ async function round(spray: Spray | undefined): Promise<{ ms: number; rssMb: num
   const server: Server = createServicesServer([service])
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const port = (server.address() as AddressInfo).port
+  let flood: ReturnType<Spray> | undefined
   try {
     // Wait for the demo account to be ready (one hash at start-up).
     await signIn(port, '127.0.0.9', '1', 'x')
     const rss0 = process.memoryUsage().rss
-    const flood = spray?.(port)
-    const T0 = performance.now(); const tp = (m: string) => console.log(`TMP ${(performance.now() - T0).toFixed(0)}ms ${m}`)
-    flood?.settled.then(() => tp('spray settled'), (e) => tp('spray rejected ' + e))
+    flood = spray?.(port)
     // The holder signs in once the spray is in full swing (2 s at the production cost, or when it ended).
     if (flood) await Promise.race([flood.settled, new Promise((r) => setTimeout(r, 2000))])
-    tp('owner starts')
     const t0 = performance.now()
     const status = await signIn(port, '127.0.9.9', CARD, PASSWORD)
     const ms = performance.now() - t0
-    tp('owner answered ' + status)
     if (status !== 200) throw new Error(`real sign-in answered ${status}`)
-    // The rest of the spray is not waited for: its connections are cut with the server's.
+    return { ms, rssMb: (process.memoryUsage().rss - rss0) / 1e6 }
+  } finally {
+    // The rest of the spray is not waited for (also when the holder's sign-in
+    // failed): its loops stop and its connections are cut with the server's.
     flood?.stop()
     server.closeAllConnections()
     await flood?.settled.catch(() => undefined)
-    tp('after settled')
-    return { ms, rssMb: (process.memoryUsage().rss - rss0) / 1e6 }
-  } finally {
-    console.log('TMP closing server')
     await new Promise((r) => server.close(r))
-    console.log('TMP server closed')
     service.close()
-    console.log('TMP service closed')
     rmSync(dir, { recursive: true, force: true })
   }
 }

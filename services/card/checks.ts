@@ -44,7 +44,9 @@ interface Waiting {
  * many sign-ins at once cannot hold up the others or the server's memory.
  * Clients that have been failing ("suspect") wait behind the others, take at
  * most `active - reservedForClean` of the running places, and give up their
- * place in a full line to a client that has not been failing.
+ * place in a full line to a client that has not been failing. Among clients
+ * without failures the newest goes first, and a full line drops the one that
+ * has waited longest (it is answered "busy" and may come again).
  */
 export class CheckQueue {
   private running = 0
@@ -61,7 +63,7 @@ export class CheckQueue {
   private mayStart(client: string, suspect: boolean): boolean {
     const o = this.options
     return (
-      this.running < o.active && (this.perClient.get(client)?.running ?? 0) < o.activePerClient && (!suspect || this.suspectRunning < this.suspectPlaces)
+      this.running < o.active && (this.perClient.get(client)?.running ?? 0) < o.activePerClient && (!suspect || (this.suspectRunning < this.suspectPlaces && this.running < this.suspectPlaces))
     )
   }
 
@@ -76,9 +78,10 @@ export class CheckQueue {
     if (!canStart) {
       if (c.waiting >= o.waitingPerClient) return Promise.reject(new QueueFullError())
       if (this.line.length >= o.waiting) {
-        // A full line: a client without failures takes the place of the last suspect one.
+        // A full line: a client without failures takes the place of the last
+        // suspect one or, when none waits, of the one that has waited longest.
         const last = this.line.length - 1
-        if (suspect || last < 0 || !this.line[last].suspect) return Promise.reject(new QueueFullError())
+        if (suspect || last < 0) return Promise.reject(new QueueFullError())
         const [evicted] = this.line.splice(last, 1)
         this.leave(evicted.client, 'waiting')
         evicted.refuse()
@@ -104,10 +107,16 @@ export class CheckQueue {
       else {
         c.waiting += 1
         const entry: Waiting = { client, suspect, start, refuse: () => reject(new QueueFullError()) }
-        // Clients without failures wait ahead of suspect ones; each in the order they came.
-        const firstSuspect = suspect ? -1 : this.line.findIndex((w) => w.suspect)
-        if (firstSuspect < 0) this.line.push(entry)
-        else this.line.splice(firstSuspect, 0, entry)
+        // Clients without failures wait ahead of suspect ones, the newest
+        // client first: a spray's first guesses, sent at once from many
+        // addresses, then never hold up a passenger who comes after them.
+        // Suspect ones, and the checks of one client, in the order they came.
+        let at = 0
+        if (suspect) at = this.line.length
+        else {
+          for (let i = 0; i < this.line.length; i++) if (this.line[i].client === client && !this.line[i].suspect) at = i + 1
+        }
+        this.line.splice(at, 0, entry)
       }
     })
   }
@@ -121,7 +130,12 @@ export class CheckQueue {
 
   /** Starts the first waiting checks that may run. */
   private next(): void {
-    while (this.running < this.options.active) {
+    const o = this.options
+    while (this.running < o.active) {
+      // During a burst of clients without failures (more waiting than run at
+      // once), the kept place stays free for one who comes next.
+      const keep = this.running >= o.active - (o.reservedForClean ?? 0) && this.line.filter((w) => !w.suspect).length > o.active
+      if (keep) return
       const i = this.line.findIndex((w) => this.mayStart(w.client, w.suspect))
       if (i < 0) return
       const [w] = this.line.splice(i, 1)

@@ -128,6 +128,13 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
   const verified = new LRUCache<string, number>({ max: 1000, ttl: 10 * 60_000 })
   // Checks under way, by the same digest: the app's parallel requests with one sign-in share one check.
   const checking = new Map<string, Promise<number | undefined>>()
+  // Addresses answered "busy" and asked to wait, until then: coming back sooner
+  // (as a spray's loop does) counts as failing, so it cannot crowd the line.
+  const busyUntil = new LRUCache<string, true>({ max: 10_000, ttl: BUSY_RETRY_MS })
+  const busy = (address: string, cardNumber: string, retryAfterMs: number): AuthResult => {
+    busyUntil.set(addressKey(address), true)
+    return { ok: false, status: 429, message: MESSAGES.busy, cardNumber, retryAfterMs }
+  }
 
   let store: CardStore | undefined
   let failure: string | undefined
@@ -167,8 +174,8 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
     const address = req.socket.remoteAddress ?? ''
     const decision = throttle.begin(cardNumber, address)
     if (!decision.allowed) {
-      const message = decision.reason === 'busy' ? MESSAGES.busy : lockedMessage(decision.retryAfterMs)
-      return { ok: false, status: 429, message, cardNumber, retryAfterMs: decision.retryAfterMs }
+      if (decision.reason === 'busy') return busy(address, cardNumber, decision.retryAfterMs)
+      return { ok: false, status: 429, message: lockedMessage(decision.retryAfterMs), cardNumber, retryAfterMs: decision.retryAfterMs }
     }
     const { attempt } = decision
     let accountId: number | undefined
@@ -179,7 +186,7 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
         let check = checking.get(cacheKey)
         if (!check) {
           // An address that has been failing waits behind those that have not.
-          const suspect = attempt.limited || attempt.addressFailures > 0
+          const suspect = attempt.limited || attempt.addressFailures > 0 || busyUntil.has(addressKey(address))
           check = checks
             .run(
               addressKey(address),
@@ -205,7 +212,7 @@ export function createCardService(options: CardServiceOptions = {}): ServiceMoun
     } catch (err) {
       if (err instanceof QueueFullError) {
         throttle.cancel(attempt)
-        return { ok: false, status: 429, message: MESSAGES.busy, cardNumber, retryAfterMs: BUSY_RETRY_MS }
+        return busy(address, cardNumber, BUSY_RETRY_MS)
       }
       throttle.finish(attempt, false)
       throw err

@@ -335,6 +335,29 @@ describe('password check queue', () => {
   })
 })
 
+describe('password check queue, a spray of first guesses', () => {
+  it('lets a newer client without failures go before earlier ones and take the longest-waiting place of a full line', async () => {
+    const q = new CheckQueue({ active: 1, activePerClient: 1, waitingPerClient: 1, waiting: 3, reservedForClean: 0 })
+    const started: string[] = []
+    const gates = new Map<string, () => void>()
+    const task = (name: string) => () => {
+      started.push(name)
+      return new Promise<string>((r) => gates.set(name, () => r(name)))
+    }
+    const spray = ['g0', 'g1', 'g2', 'g3'].map((n) => q.run(n, task(n)).catch((e: unknown) => e))
+    await vi.waitFor(() => expect(started).toEqual(['g0']))
+    expect(q.load).toEqual({ running: 1, waiting: 3 })
+    const holder = q.run('holder', task('holder'))
+    // The first guess that has waited longest gives up its place.
+    expect(await spray[1]).toBeInstanceOf(QueueFullError)
+    gates.get('g0')!()
+    await vi.waitFor(() => expect(started).toEqual(['g0', 'holder']))
+    gates.get('holder')!()
+    expect(await holder).toBe('holder')
+    await vi.waitFor(() => expect(started).toEqual(['g0', 'holder', 'g3']))
+  })
+})
+
 describe('password check queue, clients that have been failing', () => {
   it('keeps a place running for clients without failures, and gives them the places of failing ones in a full line', async () => {
     const q = new CheckQueue({ active: 2, activePerClient: 1, waitingPerClient: 1, waiting: 3, reservedForClean: 1 })

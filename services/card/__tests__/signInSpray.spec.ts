@@ -102,4 +102,25 @@ describe('the holder signs in during a spray', () => {
     expect(result.status).toBe(200)
     expect(result.ms).toBeLessThan(2 * quiet.ms + 100)
   }, 60_000)
+
+  it('60 addresses sending their first guesses at once and again as soon as refused: the right password passes, quickly', async () => {
+    const quiet = await withService(holderSignIn)
+    expect(quiet.status).toBe(200)
+    const result = await withService(async (port) => {
+      let running = true
+      let busy = 0
+      let n = 0
+      const sprayers = Array.from({ length: 60 }, async (_, a) => {
+        while (running) if ((await signIn(port, `127.0.4.${a + 1}`, madeUp(n++), 'Summer2025')) === 429) busy++
+      })
+      // While the first guesses still wait for their checks.
+      while (busy < 60) await delay(1)
+      const holder = await holderSignIn(port)
+      running = false
+      await Promise.all(sprayers)
+      return holder
+    })
+    expect(result.status).toBe(200)
+    expect(result.ms).toBeLessThan(2 * quiet.ms + 100)
+  }, 60_000)
 })
