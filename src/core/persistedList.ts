@@ -167,6 +167,21 @@ export function keepUsable<T>(
   return { kept: overLimit > 0 ? withId.slice(overLimit) : withId, withoutId: items.length - withId.length, overLimit }
 }
 
+/** Stored text above which a list's loading gives the page a turn between parsing and drawing (about 300 entries). */
+const LARGE_LIST_TEXT = 64 * 1024
+
+/** Resolves in a later task (a message, not a timer, so that tests' fake timers leave it alone). */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(undefined)
+  })
+}
+
 export function createPersistedList<T>(options: PersistedListOptions<T>): PersistedList<T> {
   const items = shallowRef<T[]>([])
   const loaded = shallowRef(false)
@@ -190,11 +205,16 @@ export function createPersistedList<T>(options: PersistedListOptions<T>): Persis
 
   async function load() {
     let stored: T[] = []
+    let large = false
     try {
-      stored = parseStoredList<T>(await preferences.get(options.key), options.loadFailure, options.emptyTextIsEmpty)
+      const text = await preferences.get(options.key)
+      large = (text?.length ?? 0) > LARGE_LIST_TEXT
+      stored = parseStoredList<T>(text, options.loadFailure, options.emptyTextIsEmpty)
     } catch (failure) {
       console.error(options.readErrorPrefix + messageOf(failure))
     }
+    // A long list's parsing is one task and its first drawing another, so that neither blocks the page long.
+    if (large) await yieldToPage()
     const { kept, withoutId, overLimit } = keepUsable(stored, options.repairGivesId, options.limit)
     items.value = kept
     loaded.value = true

@@ -405,6 +405,33 @@ describe('favourites and recents', () => {
   })
 })
 
+describe('a long favourites list', () => {
+  const many = Array.from({ length: 20_000 }, (_, i) => ({ type: 'place', id: `p${i}`, name: i === 0 ? 'Lighthouse Road' : `Place ${i}`, coords: { lat: -30, lng: 150 } }))
+  const more = (wrapper: VueWrapper) => wrapper.find('[data-group="favourites"] [data-part="show-more"]')
+
+  it('draws a page of the newest, and "Show more" adds the next page', async () => {
+    const wrapper = await mountPanel({}, { favourites: many })
+    expect(groupTitles(wrapper, 'favourites')).toHaveLength(50)
+    expect(groupTitles(wrapper, 'favourites')[0]).toBe('Place 19999')
+    expect(more(wrapper).text()).toBe('Show more')
+    expect(more(wrapper).attributes('aria-label')).toBe('Show more favourites: 50 of 19,950 not shown')
+    await more(wrapper).trigger('click')
+    expect(groupTitles(wrapper, 'favourites')).toHaveLength(100)
+    expect(groupTitles(wrapper, 'favourites')[50]).toBe('Place 19949')
+    expect(useFavourites().items).toHaveLength(20_000)
+  })
+
+  it.each(['lighthouse', 'place 1', 'nowhere'])('lists the first page of them all whatever is typed ("%s")', async (text) => {
+    autoAnswer = (url) => (url.includes('autocomplete') ? places() : timetables())
+    const wrapper = await mountPanel({}, { favourites: many })
+    await more(wrapper).trigger('click')
+    await type(wrapper, text)
+    expect(groupTitles(wrapper, 'favourites')).toHaveLength(100)
+    expect(groupTitles(wrapper, 'favourites')[0]).toBe('Place 19999')
+    expect(more(wrapper).exists()).toBe(true)
+  })
+})
+
 describe('the panel itself', () => {
   it('"Your location" raises selectCurrentLocation, unless hidden', async () => {
     const wrapper = await mountPanel()
