@@ -14,12 +14,19 @@ const DEPARTURE = new RegExp(
   String.raw`^Bus \S+ towards [^,]+, (now|in \d+ minutes?|at ${CLOCK}), ` +
     String.raw`(live, on time|live ${CLOCK}, \d+ minutes? (late|early), scheduled ${CLOCK}|scheduled ${CLOCK}, no live time)$`,
 )
+/** A departure's reminder bell, named with the route and its time. */
+const BELL = new RegExp(String.raw`^Remind me before (\S+) .*at ${CLOCK}$`)
 const ITINERARY = new RegExp(String.raw`^Leaves ${CLOCK}, arrives ${CLOCK}, approx \d+ \w+\. .+\. (Live tracking|Scheduled times only)\.`)
 
 /** The accessible names of the buttons an aria snapshot lists. */
 function buttonNames(tree: string): string[] {
   // A name with a colon in it comes quoted as a whole line: - 'button "…"':
   return [...tree.matchAll(/- '?button "((?:[^"\\]|\\.)*)"/g)].map((m) => m[1].replace(/''/g, "'"))
+}
+
+/** The parts of an aria snapshot of a list, one per list item, each with the lines under it. */
+function listItems(tree: string): string[] {
+  return tree.split(/^\s*- listitem\b.*$/m).slice(1)
 }
 
 describe('lists a screen reader hears', () => {
@@ -34,7 +41,22 @@ describe('lists a screen reader hears', () => {
     const tree = await list.ariaSnapshot()
     expect(tree.split('\n')[0]).toBe('- list "Departures":')
     expect(tree).toContain('- listitem:')
-    const names = buttonNames(tree)
+    // Each item holds the departure's one sentence and, while it is still to come, the bell that
+    // sets a reminder for it, named with the same route.
+    const names: string[] = []
+    let bellCount = 0
+    for (const item of listItems(tree)) {
+      const buttons = buttonNames(item)
+      const bells = buttons.filter((name) => name.startsWith('Remind me before '))
+      const departures = buttons.filter((name) => !bells.includes(name))
+      expect(departures).toHaveLength(1)
+      expect(bells.length).toBeLessThanOrEqual(1)
+      const route = departures[0].match(/^Bus (\S+) /)?.[1]
+      for (const bell of bells) expect(bell.match(BELL)?.[1], bell).toBe(route)
+      names.push(...departures)
+      bellCount += bells.length
+    }
+    expect(bellCount).toBeGreaterThan(0)
     expect(names.length).toBe(await page.getByTestId('departure-row').count())
     for (const name of names) expect(name).toMatch(DEPARTURE)
     // "Bus" once per row, and the chosen bus by its headsign.

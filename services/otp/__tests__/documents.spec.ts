@@ -22,7 +22,7 @@ describe('the app documents', () => {
 
   it('are all there', () => {
     expect(files).toEqual(expect.arrayContaining([
-      'NearbyStops.graphql', 'StopDetails.graphql', 'StopsByBbox.graphql', 'StopsById.graphql', 'TripStoptimes.graphql',
+      'NearbyStops.graphql', 'ReminderTrip.graphql', 'StopDetails.graphql', 'StopsByBbox.graphql', 'StopsById.graphql', 'TripStoptimes.graphql',
       'UpcomingTrips.graphql', 'leg.graphql', 'planConnection.graphql',
     ]))
   })
@@ -48,6 +48,7 @@ describe('the app documents', () => {
     ['NearbyStops.graphql', 'NearbyStops', '$lat: Float!, $lng: Float!', ''],
     ['StopDetails.graphql', 'StopDetails', '$id: ID!, $date: String!', 'AlertParts on Alert, RoutePartsFull on Route, StopParts on Stop'],
     ['UpcomingTrips.graphql', 'UpcomingTrips', '$id: ID!', 'RouteParts on Route'],
+    ['ReminderTrip.graphql', 'ReminderTrip', '$id: ID!, $date: String!', ''],
     [
       'TripStoptimes.graphql',
       'TripStoptimes',

@@ -141,6 +141,7 @@ describe('the cost budget', () => {
   const trip = toGlobalId('Trip', '1:101-WD-0-0800')
   const variables: Record<string, Record<string, unknown>> = {
     'NearbyStops.graphql': { lat: -42.2674, lng: 146.5519 },
+    'ReminderTrip.graphql': { id: trip, date: '2027-03-03' },
     'RouteAlerts.graphql': { id: '1:F1' },
     'StopDetails.graphql': { id: stop, date: '2027-03-03' },
     'StopsByBbox.graphql': { minLat: -43, minLng: 146, maxLat: -41, maxLng: 148 },

@@ -37,6 +37,11 @@ declare module '@/transit/documents/PlacePartsWithStopPosition.graphql' {
   export default document
 }
 
+declare module '@/transit/documents/ReminderTrip.graphql' {
+  const document: import('@graphql-typed-document-node/core').TypedDocumentNode<import('@/transit/generated/graphql').ReminderTripQuery, import('@/transit/generated/graphql').ReminderTripQueryVariables>
+  export default document
+}
+
 declare module '@/transit/documents/RouteAlerts.graphql' {
   const document: import('@graphql-typed-document-node/core').TypedDocumentNode<import('@/transit/generated/graphql').RouteAlertsQuery, import('@/transit/generated/graphql').RouteAlertsQueryVariables>
   export default document

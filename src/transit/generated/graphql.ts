@@ -438,6 +438,22 @@ export type PlacePartsWithStopPositionFragment = { __typename?: 'Place', name: s
     | { __typename: 'PositionBetweenStops' }
    | null, stop: { __typename?: 'Stop', id: string, gtfsId: string } | null };
 
+export type ReminderTripQueryVariables = Exact<{
+  id: Scalars['ID']['input'];
+  date: Scalars['String']['input'];
+}>;
+
+
+export type ReminderTripQuery = { __typename?: 'QueryType', node:
+    | { __typename?: 'Agency' }
+    | { __typename?: 'Alert' }
+    | { __typename?: 'Pattern' }
+    | { __typename?: 'Route' }
+    | { __typename?: 'Stop' }
+    | { __typename?: 'Trip', id: string, stoptimesForDate: Array<{ __typename?: 'Stoptime', scheduledDeparture: number | null, realtimeDeparture: number | null, realtime: boolean | null, realtimeState: RealtimeState | null, serviceDay: number | null, stop: { __typename?: 'Stop', id: string } | null } | null> | null, pattern: { __typename?: 'Pattern', id: string, vehiclePositions: Array<{ __typename?: 'VehiclePosition', vehicleId: string | null, trip: { __typename?: 'Trip', id: string }, stopRelationship: { __typename?: 'StopRelationship', status: VehicleStopStatus, stop: { __typename?: 'Stop', id: string } } | null }> | null } | null }
+    | { __typename?: 'placeAtDistance' }
+   | null };
+
 export type RouteAlertsQueryVariables = Exact<{
   id: Scalars['String']['input'];
 }>;

@@ -10,6 +10,8 @@
  */
 import { dayjs, type Dayjs } from '@/core/time'
 import { isRecord } from '@/core/values'
+import type { ReminderTripQuery } from '@/transit/generated/graphql'
+import type { ItemOf, Loose, NodeOf } from '@/transit/types'
 
 export const LEAD_MINUTE_CHOICES = [2, 5, 10] as const
 export type LeadMinutes = (typeof LEAD_MINUTE_CHOICES)[number]
@@ -189,23 +191,15 @@ export function readReminder(value: unknown): Reminder | undefined {
 // ---------------------------------------------------------------------------
 // Reading the trip's answer
 
-interface StoptimeInput {
-  scheduledDeparture?: number | null
-  realtimeDeparture?: number | null
-  realtime?: boolean | null
-  realtimeState?: string | null
-  serviceDay?: number | null
-  stop?: { id?: string | null } | null
-}
+/** The trip of the ReminderTrip answer, as a reader must take it. */
+export type TripAnswerInput = Loose<NodeOf<ReminderTripQuery['node'], 'Trip'>>
+type StoptimeInput = NonNullable<ItemOf<TripAnswerInput['stoptimesForDate']>>
 
-export interface TripAnswerInput {
-  stoptimesForDate?: ReadonlyArray<StoptimeInput | null> | null
-  pattern?: {
-    vehiclePositions?: ReadonlyArray<{
-      trip?: { id?: string | null } | null
-      stopRelationship?: { status?: string | null; stop?: { id?: string | null } | null } | null
-    } | null> | null
-  } | null
+/** The trip of a ReminderTrip answer; any other kind of node, or none, is no trip. */
+export function tripOfAnswer(node: Loose<ReminderTripQuery['node']> | null | undefined): TripAnswerInput | undefined {
+  if (!node || typeof node !== 'object') return undefined
+  if (typeof node.__typename === 'string' && node.__typename !== 'Trip') return undefined
+  return node as TripAnswerInput
 }
 
 function expectedOfStoptime(st: StoptimeInput): { scheduled: Dayjs; expected: Dayjs; live: boolean } | undefined {

@@ -14,6 +14,7 @@ import { notifications, type NotificationPermission } from '@/core/platform/noti
 import { preferences } from '@/core/platform/preferences'
 import { PreferenceKeys } from '@/core/storageKeys'
 import { messageOf } from '@/core/values'
+import ReminderTrip from '@/transit/documents/ReminderTrip.graphql'
 import {
   estimateFromTrip,
   followEstimate,
@@ -24,6 +25,7 @@ import {
   reminderText,
   shouldFire,
   tripLocationOf,
+  tripOfAnswer,
   vehicleFromTrip,
   type LeadMinutes,
   type Reminder,
@@ -36,38 +38,10 @@ export type TripFetcher = (tripId: string, serviceDate: string) => Promise<TripA
 /** How often the reminders are looked at. */
 export const TICK_MS = 5_000
 
-const TRIP_QUERY = `query ReminderTrip($id: ID!, $date: String!) {
-  node(id: $id) {
-    ... on Trip {
-      id
-      stoptimesForDate(serviceDate: $date) {
-        scheduledDeparture
-        realtimeDeparture
-        realtime
-        realtimeState
-        serviceDay
-        stop { id }
-      }
-      pattern {
-        id
-        vehiclePositions {
-          vehicleId
-          trip { id }
-          stopRelationship { status stop { id } }
-        }
-      }
-    }
-  }
-}`
-
 const transitFetcher: TripFetcher = async (tripId, serviceDate) => {
-  const [{ query }, { parse }] = await Promise.all([import('@/transit/client'), import('graphql')])
-  const answer = await query<{ node?: (TripAnswerInput & { __typename?: string }) | null }, { id: string; date: string }>(
-    parse(TRIP_QUERY),
-    { id: tripId, date: serviceDate },
-    'no-cache',
-  )
-  return answer.data?.node ?? undefined
+  const { query } = await import('@/transit/client')
+  const answer = await query(ReminderTrip, { id: tripId, date: serviceDate }, 'no-cache')
+  return tripOfAnswer(answer.data?.node)
 }
 
 let fetchTrip: TripFetcher = transitFetcher

@@ -6,7 +6,7 @@ import { createMemoryNotifications, installNotificationsAdapter, type MemoryNoti
 import { createMemoryPreferences, installPreferences } from '@/core/platform/preferences'
 import { PreferenceKeys } from '@/core/storageKeys'
 import ReminderControl from '../ReminderControl.vue'
-import { reminderId } from '../reminderRules'
+import { reminderId, type TripAnswerInput } from '../reminderRules'
 import { installTripFetcher, resetReminders, useReminders } from '../reminders'
 
 const expected = dayjs().add(40, 'minute').startOf('second').format()
@@ -25,7 +25,7 @@ const base = {
 }
 
 const serviceDay = dayjs().startOf('day').unix()
-const tripAnswer = {
+const tripAnswer: TripAnswerInput = {
   stoptimesForDate: [
     { scheduledDeparture: dayjs(expected).unix() - serviceDay, realtimeDeparture: 0, realtime: false, realtimeState: 'SCHEDULED', serviceDay, stop: { id: 'S1' } },
   ],

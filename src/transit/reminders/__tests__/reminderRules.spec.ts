@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayjs } from '@/core/time'
+import type { RealtimeState } from '@/transit/generated/graphql'
 import {
   estimateFromTrip,
   followEstimate,
@@ -10,6 +11,7 @@ import {
   reminderText,
   shouldFire,
   tripLocationOf,
+  tripOfAnswer,
   type Reminder,
 } from '../reminderRules'
 
@@ -84,7 +86,7 @@ describe('followEstimate', () => {
 
 describe('estimateFromTrip', () => {
   const serviceDay = at('00:00').unix()
-  const st = (stop: string, scheduled: string, realtime?: string, state = 'UPDATED') => ({
+  const st = (stop: string, scheduled: string, realtime?: string, state: RealtimeState = 'UPDATED') => ({
     scheduledDeparture: at(scheduled).unix() - serviceDay,
     realtimeDeparture: realtime ? at(realtime).unix() - serviceDay : 0,
     realtime: !!realtime,
@@ -100,6 +102,18 @@ describe('estimateFromTrip', () => {
     ['the call nearest the reminder on a loop', [st('S1', '07:40', '07:41'), st('S0', '08:08', '08:09'), st('S1', '08:10', '08:12')], { state: 'found', expectedTime: at('08:12').format(), previousStopId: 'S0' }],
   ])('reads %s', (_name, stoptimesForDate, expected) => {
     expect(estimateFromTrip({ stoptimesForDate }, 'S1', at('08:10').format())).toMatchObject(expected)
+  })
+})
+
+describe('tripOfAnswer', () => {
+  const trip = { __typename: 'Trip' as const, id: 'T1', stoptimesForDate: [] }
+  it.each([
+    ['a trip', trip, trip],
+    ['a node without its kind, read as the trip asked for', { id: 'T1', stoptimesForDate: [] }, { id: 'T1', stoptimesForDate: [] }],
+    ['another kind of node', { __typename: 'Stop' as const }, undefined],
+    ['no node', null, undefined],
+  ])('takes %s', (_name, node, expected) => {
+    expect(tripOfAnswer(node)).toEqual(expected)
   })
 })
 

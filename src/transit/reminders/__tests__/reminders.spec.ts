@@ -3,6 +3,7 @@ import { dayjs } from '@/core/time'
 import { createMemoryNotifications, installNotificationsAdapter, type MemoryNotifications } from '@/core/platform/notifications'
 import { createMemoryPreferences, installPreferences, type MemoryPreferences } from '@/core/platform/preferences'
 import { PreferenceKeys } from '@/core/storageKeys'
+import type { RealtimeState } from '@/transit/generated/graphql'
 import { reminderId, type Reminder, type TripAnswerInput } from '../reminderRules'
 import { installTripFetcher, resetReminders, setReminderNavigator, tick, useReminders } from '../reminders'
 
@@ -29,7 +30,7 @@ function reminderFor(minutesAway: number, over: Partial<Reminder> = {}): Reminde
 }
 
 /** A trip answer whose stop S1 is expected `minutesAway` from now, or cancelled. */
-function tripAnswer(minutesAway: number, state = 'UPDATED'): TripAnswerInput {
+function tripAnswer(minutesAway: number, state: RealtimeState = 'UPDATED'): TripAnswerInput {
   const expected = dayjs().add(minutesAway, 'minute').unix() - serviceDay
   return { stoptimesForDate: [{ scheduledDeparture: expected, realtimeDeparture: expected, realtime: true, realtimeState: state, serviceDay, stop: { id: 'S1' } }] }
 }
