@@ -2,9 +2,11 @@
 //   - the files the public site serves under /.well-known/ (written into public/.well-known/, which the
 //     build copies to the site's root): assetlinks.json and apple-app-site-association;
 //   - the host in the native projects' link settings (the Android intent filter, the iOS associated
-//     domains entitlement).
+//     domains entitlement);
+//   - the address of the shortcuts of the app's icon, the web manifest's four tabs (the Android
+//     shortcuts' links and package, the iOS quick actions' public address in Info.plist).
 //   node scripts/app-links.mjs           (npm runs it before `npm run build`)
-//   node scripts/app-links.mjs --check   (fails when the native projects name another host)
+//   node scripts/app-links.mjs --check   (fails when the native projects name another host or app id)
 //
 // Settings, from the environment or .env (as Vite reads them):
 //   VITE_PUBLIC_URL            the app's public address (default: the web build's, src/core/buildSettings.ts)
@@ -22,6 +24,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export const ANDROID_MANIFEST = path.join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml')
 export const IOS_ENTITLEMENTS = path.join(root, 'ios', 'App', 'App', 'App.entitlements')
+export const ANDROID_SHORTCUTS = path.join(root, 'android', 'app', 'src', 'main', 'res', 'xml', 'shortcuts.xml')
+export const IOS_INFO = path.join(root, 'ios', 'App', 'App', 'Info.plist')
 const WELL_KNOWN = path.join(root, 'public', '.well-known')
 
 /** The default public address, as the app has it. */
@@ -38,6 +42,19 @@ export function appId() {
   const m = /appId: '([^']+)'/.exec(source)
   if (!m) throw new Error('capacitor.config.ts names no appId')
   return m[1]
+}
+
+/** The shortcuts of the web app's manifest (vite.config.pwa.ts), which the phones offer too. */
+export function webShortcuts() {
+  const source = readFileSync(path.join(root, 'vite.config.pwa.ts'), 'utf8')
+  const list = /shortcuts: \[([\s\S]*?)\n\s*\],/.exec(source)?.[1] ?? ''
+  const shortcuts = [...list.matchAll(/\{ name: '([^']+)', short_name: '([^']+)', url: '([^']+)'/g)].map((m) => ({
+    name: m[1],
+    shortName: m[2],
+    url: m[3],
+  }))
+  if (shortcuts.length === 0) throw new Error('vite.config.pwa.ts names no shortcuts')
+  return shortcuts
 }
 
 const FINGERPRINT = /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/
@@ -97,6 +114,29 @@ export function withIosHost(entitlements, host) {
   return entitlements.replace(domain, `$1${host}$2`)
 }
 
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+/**
+ * The Android shortcuts with each link on the public address (its base path included) and the
+ * app's package as their target; `paths` are the app paths the shortcuts open.
+ */
+export function withAndroidShortcuts(shortcuts, settings, paths) {
+  let updated = shortcuts
+  for (const p of paths) {
+    const data = new RegExp(`(android:data=")https://[^"]*?${escapeRegExp(p)}(")`)
+    if (!data.test(updated)) throw new Error(`shortcuts.xml has no shortcut of ${p}`)
+    updated = updated.replace(data, `$1https://${settings.host}${settings.basePath}${p}$2`)
+  }
+  return updated.replace(/(android:targetPackage=")[^"]*(")/g, `$1${settings.appId}$2`)
+}
+
+/** The iOS property list with the public address its quick actions open (CarrowbyPublicURL). */
+export function withIosPublicUrl(info, settings) {
+  const key = /(<key>CarrowbyPublicURL<\/key>\s*<string>)[^<]*(<\/string>)/
+  if (!key.test(info)) throw new Error('Info.plist has no CarrowbyPublicURL')
+  return info.replace(key, `$1https://${settings.host}${settings.basePath}$2`)
+}
+
 function writeJson(file, value) {
   mkdirSync(path.dirname(file), { recursive: true })
   writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`)
@@ -105,24 +145,29 @@ function writeJson(file, value) {
 function main(args) {
   const env = { ...loadEnv(process.env.NODE_ENV === 'development' ? 'development' : 'production', root, ''), ...process.env }
   const settings = linkSettings(env)
+  const paths = webShortcuts().map((s) => s.url)
   const native = [
-    [ANDROID_MANIFEST, withAndroidHost],
-    [IOS_ENTITLEMENTS, withIosHost],
+    [ANDROID_MANIFEST, (text) => withAndroidHost(text, settings.host)],
+    [IOS_ENTITLEMENTS, (text) => withIosHost(text, settings.host)],
+    [ANDROID_SHORTCUTS, (text) => withAndroidShortcuts(text, settings, paths)],
+    [IOS_INFO, (text) => withIosPublicUrl(text, settings)],
   ].filter(([file]) => existsSync(file))
 
   if (args.includes('--check')) {
-    const wrong = native.filter(([file, withHost]) => {
+    const wrong = native.filter(([file, withSettings]) => {
       const text = readFileSync(file, 'utf8')
-      return withHost(text, settings.host) !== text
+      return withSettings(text) !== text
     })
-    for (const [file] of wrong) console.error(`${path.relative(root, file)} does not name ${settings.host}: run node scripts/app-links.mjs`)
+    for (const [file] of wrong) {
+      console.error(`${path.relative(root, file)} does not follow https://${settings.host}${settings.basePath} and ${settings.appId}: run node scripts/app-links.mjs`)
+    }
     process.exitCode = wrong.length > 0 ? 1 : 0
     return
   }
 
-  for (const [file, withHost] of native) {
+  for (const [file, withSettings] of native) {
     const text = readFileSync(file, 'utf8')
-    const updated = withHost(text, settings.host)
+    const updated = withSettings(text)
     if (updated !== text) writeFileSync(file, updated)
   }
   const files = [

@@ -6,7 +6,20 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import { root } from './procs.mjs'
-import { ANDROID_MANIFEST, IOS_ENTITLEMENTS, appleAppSiteAssociation, assetLinks, linkSettings, withAndroidHost, withIosHost } from './app-links.mjs'
+import {
+  ANDROID_MANIFEST,
+  ANDROID_SHORTCUTS,
+  IOS_ENTITLEMENTS,
+  IOS_INFO,
+  appleAppSiteAssociation,
+  assetLinks,
+  linkSettings,
+  webShortcuts,
+  withAndroidHost,
+  withAndroidShortcuts,
+  withIosHost,
+  withIosPublicUrl,
+} from './app-links.mjs'
 
 const read = (...parts) => readFileSync(path.join(root, ...parts), 'utf8')
 const json = (...parts) => JSON.parse(read(...parts))
@@ -100,6 +113,77 @@ describe('iOS', () => {
   })
 })
 
+describe('shortcuts of the app icon: the web manifest\'s four tabs', () => {
+  const shortcuts = webShortcuts()
+  const res = path.join(root, 'android', 'app', 'src', 'main', 'res')
+  const attr = (text, name) => new RegExp(`${name.replace(/:/g, '\\:')}="([^"]*)"`).exec(text)?.[1]
+
+  it('the web manifest has them, as read here', () => {
+    assert.deepEqual(
+      shortcuts.map((s) => s.url),
+      ['/for-you', '/plan', '/nearby', '/timetables'],
+    )
+  })
+
+  it('android: the launcher activity declares them', () => {
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(readFileSync(ANDROID_MANIFEST, 'utf8'))?.[0] ?? ''
+    assert.match(activity, /<meta-data android:name="android\.app\.shortcuts" android:resource="@xml\/shortcuts" \/>/)
+  })
+
+  it('android: each opens its tab\'s link in the app, with the manifest\'s names and an icon', () => {
+    const xml = readFileSync(ANDROID_SHORTCUTS, 'utf8')
+    const strings = read('android', 'app', 'src', 'main', 'res', 'values', 'strings.xml')
+    const string = (ref) => {
+      const name = /^@string\/(\w+)$/.exec(ref ?? '')?.[1]
+      return name && new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1]
+    }
+    const namespace = /namespace "([^"]+)"/.exec(read('android', 'app', 'build.gradle'))?.[1]
+    const found = [...xml.matchAll(/<shortcut\b[\s\S]*?<\/shortcut>/g)].map((m) => m[0])
+    assert.equal(found.length, shortcuts.length)
+    assert.equal(new Set(found.map((f) => attr(f, 'android:shortcutId'))).size, found.length, 'shortcut ids repeat')
+    found.forEach((shortcut, i) => {
+      const { name, shortName, url } = shortcuts[i]
+      assert.equal(attr(shortcut, 'android:enabled'), 'true', url)
+      assert.equal(string(attr(shortcut, 'android:shortcutShortLabel')), shortName, url)
+      assert.equal(string(attr(shortcut, 'android:shortcutLongLabel')), name, url)
+      // Launchers cut labels longer than these.
+      assert.ok(shortName.length <= 10 && name.length <= 25, url)
+      const icon = /^@drawable\/(\w+)$/.exec(attr(shortcut, 'android:icon') ?? '')?.[1]
+      assert.ok(icon && ['drawable-xhdpi', 'drawable'].some((d) => ['png', 'xml'].some((e) => existsSync(path.join(res, d, `${icon}.${e}`)))), `${url}: no icon ${icon}`)
+      const intent = /<intent\b[^>]*\/>/.exec(shortcut)?.[0] ?? ''
+      assert.equal(attr(intent, 'android:action'), 'android.intent.action.VIEW', url)
+      assert.equal(attr(intent, 'android:data'), `https://${settings.host}${settings.basePath}${url}`)
+      assert.equal(attr(intent, 'android:targetPackage'), APP_ID, url)
+      assert.equal(attr(intent, 'android:targetClass'), `${namespace}.MainActivity`, url)
+    })
+    assert.ok(existsSync(path.join(root, 'android', 'app', 'src', 'main', 'java', ...namespace.split('.'), 'MainActivity.java')))
+  })
+
+  it('ios: a quick action each, typed with its tab\'s path and titled with the manifest\'s name', () => {
+    const info = readFileSync(IOS_INFO, 'utf8')
+    assert.equal(plistString(info, 'CarrowbyPublicURL'), `https://${settings.host}${settings.basePath}`)
+    const items = /<key>UIApplicationShortcutItems<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(info)?.[1] ?? ''
+    const actions = [...items.matchAll(/<dict>([\s\S]*?)<\/dict>/g)].map((m) => ({
+      type: plistString(m[1], 'UIApplicationShortcutItemType'),
+      title: plistString(m[1], 'UIApplicationShortcutItemTitle'),
+      symbol: plistString(m[1], 'UIApplicationShortcutItemIconSymbolName'),
+    }))
+    assert.deepEqual(
+      actions.map(({ type, title }) => ({ type, title })),
+      shortcuts.map((s) => ({ type: s.url, title: s.name })),
+    )
+    for (const a of actions) assert.match(a.symbol ?? '', /^[a-z]+(\.[a-z]+)*$/, `${a.type}: no SF Symbol`)
+  })
+
+  it('ios: the app opens a quick action as a link, whether it launches the app or finds it running', () => {
+    const delegate = read('ios', 'App', 'App', 'AppDelegate.swift')
+    assert.match(delegate, /func application\(_ application: UIApplication, performActionFor shortcutItem: UIApplicationShortcutItem, completionHandler: @escaping \(Bool\) -> Void\)/)
+    assert.match(delegate, /launchOptions\?\[UIApplication\.LaunchOptionsKey\.shortcutItem\] as\? UIApplicationShortcutItem/)
+    assert.match(delegate, /forInfoDictionaryKey: "CarrowbyPublicURL"/)
+    assert.equal([...delegate.matchAll(/ApplicationDelegateProxy\.shared\.application\(application, open: url, options: \[:\]\)/g)].length, 2)
+  })
+})
+
 describe('synced', () => {
   const PLUGINS = ['@capgo/inappbrowser', '@capacitor/splash-screen', '@capacitor/local-notifications', '@capacitor/share', '@capacitor/app', '@aparajita/capacitor-secure-storage']
 
@@ -165,5 +249,20 @@ describe('link verification files', () => {
     const manifest = readFileSync(ANDROID_MANIFEST, 'utf8')
     assert.match(withAndroidHost(manifest, 'go.carrowby.example'), /<data android:host="go\.carrowby\.example" \/>/)
     assert.match(withIosHost(readFileSync(IOS_ENTITLEMENTS, 'utf8'), 'go.carrowby.example'), /<string>applinks:go\.carrowby\.example<\/string>/)
+  })
+
+  it('the shortcuts follow the setting, base path included, and the app id', () => {
+    const paths = webShortcuts().map((s) => s.url)
+    const other = { ...given, appId: 'au.com.other.app' }
+    const shortcuts = withAndroidShortcuts(readFileSync(ANDROID_SHORTCUTS, 'utf8'), other, paths)
+    assert.deepEqual([...shortcuts.matchAll(/android:data="([^"]*)"/g)].map((m) => m[1]), paths.map((p) => `https://go.carrowby.example/app${p}`))
+    assert.deepEqual([...new Set([...shortcuts.matchAll(/android:targetPackage="([^"]*)"/g)].map((m) => m[1]))], ['au.com.other.app'])
+    // Written twice, the same: a second run changes nothing.
+    assert.equal(withAndroidShortcuts(shortcuts, other, paths), shortcuts)
+    assert.equal(plistString(withIosPublicUrl(readFileSync(IOS_INFO, 'utf8'), given), 'CarrowbyPublicURL'), 'https://go.carrowby.example/app')
+  })
+
+  it('refuses shortcuts that have no link of a tab', () => {
+    assert.throws(() => withAndroidShortcuts(readFileSync(ANDROID_SHORTCUTS, 'utf8'), given, ['/news']), /no shortcut of \/news/)
   })
 })

@@ -6,9 +6,35 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// The link of a quick action that launched the app, opened once the app is active (the App
+    /// plugin, which hands links to the web app, is loaded with the first screen, after launch).
+    private var launchShortcutUrl: URL?
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        if let item = launchOptions?[UIApplication.LaunchOptionsKey.shortcutItem] as? UIApplicationShortcutItem {
+            launchShortcutUrl = shortcutUrl(item)
+            // Handled here, so iOS does not also call performActionFor with it.
+            return false
+        }
         return true
+    }
+
+    /// A quick action of the app's icon (Info.plist, UIApplicationShortcutItems) while the app runs.
+    func application(_ application: UIApplication, performActionFor shortcutItem: UIApplicationShortcutItem, completionHandler: @escaping (Bool) -> Void) {
+        guard let url = shortcutUrl(shortcutItem) else {
+            completionHandler(false)
+            return
+        }
+        completionHandler(ApplicationDelegateProxy.shared.application(application, open: url, options: [:]))
+    }
+
+    /// The link of the public address that opens a quick action's tab: its type is the tab's path.
+    private func shortcutUrl(_ item: UIApplicationShortcutItem) -> URL? {
+        guard let publicUrl = Bundle.main.object(forInfoDictionaryKey: "CarrowbyPublicURL") as? String,
+              item.type.hasPrefix("/") else {
+            return nil
+        }
+        return URL(string: publicUrl + item.type)
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
@@ -27,6 +53,10 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     func applicationDidBecomeActive(_ application: UIApplication) {
         // Restart any tasks that were paused (or not yet started) while the application was inactive. If the application was previously in the background, optionally refresh the user interface.
+        if let url = launchShortcutUrl {
+            launchShortcutUrl = nil
+            _ = ApplicationDelegateProxy.shared.application(application, open: url, options: [:])
+        }
     }
 
     func applicationWillTerminate(_ application: UIApplication) {

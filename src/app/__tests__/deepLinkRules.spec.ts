@@ -29,6 +29,12 @@ describe('links of the public address open the matching screen', () => {
     expect(deepLinkLocation(link, PUBLIC, own)).toBe(location)
   })
 
+  // The shortcuts of the app's icon (the web manifest's, Android's shortcuts.xml, iOS's quick actions).
+  it.each(['/for-you', '/plan', '/nearby', '/timetables'])('the shortcut of %s, on the public address and under a base path', (path) => {
+    expect(deepLinkLocation(`${PUBLIC}${path}`, PUBLIC, own)).toBe(path)
+    expect(deepLinkLocation(`${PUBLIC}/site${path}`, `${PUBLIC}/site`, own)).toBe(path)
+  })
+
   it.each([
     ['https://app.carrowby.example/site/stops/7', 'https://app.carrowby.example/site', '/stops/7'],
     ['https://app.carrowby.example/site', 'https://app.carrowby.example/site/', '/'],
