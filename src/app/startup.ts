@@ -19,7 +19,6 @@ import { isNative } from '@/core/platform/platform'
 import { startAppSettings } from '@/core/settings'
 import { setStatusBarOverlay, setStatusBarStyle } from '@/core/platform/statusBar'
 import { publishSafeAreaInsets } from '@/core/platform/safeArea'
-import { registerOfflineShell } from '@/core/platform/offlineShell'
 import { loadTransitClient } from '@/transit/clientLoader'
 import { installRecentStopIdMigration, startRecentItems } from '@/transit/recents'
 import { installFavouriteStopIdMigration } from '@/screens/favourites/favourites'
@@ -116,11 +115,6 @@ export async function startApp(root: Component): Promise<void> {
   installRouter(app, router)
   // Links of the app's public address open their screen (phones; the plugin keeps a launch link until this listens).
   startDeepLinks(router)
-  // Reminders set earlier are armed again (their code loads on its own), and a tapped one opens its trip.
-  void import('@/transit/reminders/reminders').then((m) => {
-    m.setReminderNavigator((to) => void router.push(to))
-    return m.startReminders()
-  })
 
   // 7. A launch location's screen (other than For You, which comes with the app's code) is fetched
   // now, beside the guard's first preference read, and the mount waits for it, so that the first
@@ -148,6 +142,12 @@ export async function startApp(root: Component): Promise<void> {
   await afterNextPaint()
   const parts = loadMapParts()
   handParts(parts)
+  // Reminders set earlier are armed again (their code loads on its own, after the first paint), and
+  // a tapped one opens its trip.
+  void import('@/transit/reminders/reminders').then((m) => {
+    m.setReminderNavigator((to) => void router.push(to))
+    return m.startReminders()
+  })
 
   // 11. Once the map is in the layout (or its code has failed to load, and no map comes), the
   // sidebar.
@@ -159,13 +159,13 @@ export async function startApp(root: Component): Promise<void> {
 
   // 12. The app has started once the map's first tiles have loaded (at once when no map could be
   // made): work that would share the network and the main thread with them waits for this. The web
-  // build's offline shell is registered (never on phones), and the transit client's code is fetched
-  // when the browser is next idle, so that the first request does not wait for it (a screen that
-  // asks sooner loads it itself).
+  // build's offline shell is registered (never on phones; its code comes now), and the transit
+  // client's code is fetched when the browser is next idle, so that the first request does not wait
+  // for it (a screen that asks sooner loads it itself).
   await nextTick() // the map's own mount has run by now: made, or failed with its error
   const mapMade = mapCame && map !== undefined && map.ready()
   if (mapMade) await until(() => map.tilesLoaded()).toBe(true)
-  void registerOfflineShell()
+  void import('@/core/platform/offlineShell').then((m) => m.registerOfflineShell()).catch(() => {})
   void whenIdle().then(() => loadTransitClient().catch(() => {}))
 
   // 13. Until Leaflet's tiles have faded in over it, the first view is also drawn as a picture of

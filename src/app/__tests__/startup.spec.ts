@@ -206,7 +206,8 @@ describe('start-up', () => {
     fail()
     await vi.waitFor(() => expect(layout().mapPreview).toBe(false))
     expect(layout().sidebar).toBe(true)
-    expect(registerOfflineShell).toHaveBeenCalledTimes(1)
+    // the offline shell's code loads before it registers
+    await vi.waitFor(() => expect(registerOfflineShell).toHaveBeenCalledTimes(1))
   })
 
   it("fetches the transit client's code when the browser is next idle after the start", async () => {

@@ -80,6 +80,8 @@ describe('For You', () => {
     const card = wrapper.find('[data-testid="for-you-empty"]')
     expect(card.find('h2').text()).toBe('Find things faster')
     expect(card.text()).toContain('Add bus stops, locations or planned trips to your favourites for easy access')
+    // the picture comes once the screen has been painted
+    await vi.waitFor(() => expect(card.find('img').exists()).toBe(true))
     expect(card.find('img').attributes()).toMatchObject({ width: '156', height: '155' })
     expect(card.find('img').attributes('src')).toMatch(/\/images\/favourites\.png$/)
 
