@@ -29,6 +29,17 @@ export function parseCsv(file: string, text: string): CsvTable {
   if (text.charCodeAt(0) === 0xfeff) text = text.slice(1)
   const rows: string[][] = []
   const lines: number[] = []
+  // One string per distinct value: ids repeat on thousands of rows, and a slice of
+  // the file's text would keep the whole text alive for as long as the model lives.
+  const seen = new Map<string, string>()
+  const own = (s: string): string => {
+    let v = seen.get(s)
+    if (v === undefined) {
+      v = s.length < 13 ? s : Buffer.from(s, 'utf8').toString('utf8')
+      seen.set(v, v)
+    }
+    return v
+  }
   const n = text.length
   let i = 0
   let line = 1
@@ -73,7 +84,7 @@ export function parseCsv(file: string, text: string): CsvTable {
         field = text.slice(i, e)
         i = e
       }
-      row.push(field.trim())
+      row.push(own(field.trim()))
       const c = text.charCodeAt(i)
       if (c === 44) {
         i++

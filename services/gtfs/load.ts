@@ -561,21 +561,10 @@ function indexFeed(base: Unindexed): Feed {
   const routesByStop = new Map<string, Route[]>()
   for (const [sid, set] of routeSetByStop) routesByStop.set(sid, [...set].map((id) => routes.get(id)!).sort(routeOrder))
 
-  const stopTimesByStop = new Map<string, StopTimeRef[]>()
-  for (const t of trips.values()) {
-    t.stopTimes.forEach((st, index) => {
-      let l = stopTimesByStop.get(st.stopId)
-      if (!l) stopTimesByStop.set(st.stopId, (l = []))
-      l.push({ trip: t, index })
-    })
-  }
-  for (const l of stopTimesByStop.values()) {
-    l.sort(
-      (a, b) =>
-        a.trip.stopTimes[a.index].departure - b.trip.stopTimes[b.index].departure ||
-        (a.trip.id < b.trip.id ? -1 : a.trip.id > b.trip.id ? 1 : a.index - b.index),
-    )
-  }
+  // every call by stop: built on first use, as the services find calls through the patterns
+  // and the journey planner's timetable, and it would cost every thread a tenth of the model
+  let stopTimesByStop: Map<string, StopTimeRef[]> | undefined
+  const byStop = () => (stopTimesByStop ??= indexStopTimes(trips))
 
   const serviceCache = new Map<string, ReadonlySet<string>>()
   const servicesOn = (date: string): ReadonlySet<string> => {
@@ -628,11 +617,33 @@ function indexFeed(base: Unindexed): Feed {
       patternsByRoute,
       patternsByStop,
       routesByStop,
-      stopTimesByStop,
+      get stopTimesByStop() {
+        return byStop()
+      },
       tripsByBlock,
       grid,
       servicesOn,
       serviceRange,
     },
   }
+}
+
+/** Every call at each stop, ordered by departure time of day (then trip id, then index). */
+function indexStopTimes(trips: Map<string, Trip>): Map<string, StopTimeRef[]> {
+  const stopTimesByStop = new Map<string, StopTimeRef[]>()
+  for (const t of trips.values()) {
+    t.stopTimes.forEach((st, index) => {
+      let l = stopTimesByStop.get(st.stopId)
+      if (!l) stopTimesByStop.set(st.stopId, (l = []))
+      l.push({ trip: t, index })
+    })
+  }
+  for (const l of stopTimesByStop.values()) {
+    l.sort(
+      (a, b) =>
+        a.trip.stopTimes[a.index].departure - b.trip.stopTimes[b.index].departure ||
+        (a.trip.id < b.trip.id ? -1 : a.trip.id > b.trip.id ? 1 : a.index - b.index),
+    )
+  }
+  return stopTimesByStop
 }

@@ -27,6 +27,7 @@ export function bundledWorker(entry: URL): Promise<URL | undefined> {
 
 async function build(entry: URL): Promise<URL | undefined> {
   const esbuild = await import('esbuild')
+  // the build runs in esbuild's own process, which would otherwise stay (about 50 MB) for good
   const result = await esbuild.build({
     entryPoints: [fileURLToPath(entry)],
     bundle: true,
@@ -35,6 +36,11 @@ async function build(entry: URL): Promise<URL | undefined> {
     target: 'node20',
     write: false,
     logLevel: 'silent',
+    // every thread keeps the module's text: without comments (one character past ASCII in one
+    // would store the whole text at two bytes a character) or spaces, it is a third of the size
+    minifyWhitespace: true,
+    minifySyntax: true,
+    charset: 'ascii',
     // CommonJS inside the bundle requires Node's own modules
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     plugins: [
@@ -51,7 +57,7 @@ async function build(entry: URL): Promise<URL | undefined> {
         },
       },
     ],
-  })
+  }).finally(() => esbuild.stop())
   const code = result.outputFiles[0].text
   // named by its content: the same build is reused, and processes never overwrite each other's
   const file = path.join(tmpdir(), `carrowby-otp-worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`)

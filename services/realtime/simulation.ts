@@ -70,10 +70,17 @@ interface Profile {
   phase: number
 }
 
-const profiles = new LRUCache<string, Profile>({ max: 50000 })
+/**
+ * Profiles by trip and date, made on first use: the cache keeps its room for
+ * every entry from the start, in every thread, so it holds a few days of the
+ * feed's trips (requests mostly ask about yesterday, today and tomorrow).
+ */
+let profileCache: LRUCache<string, Profile> | undefined
+const cacheOf = (feed: Feed) => (profileCache ??= new LRUCache<string, Profile>({ max: Math.min(50000, Math.max(1000, feed.trips.size * 4)) }))
 
 /** The fixed delay profile of a trip on a service day ("YYYYMMDD"). */
-function profile(trip: Trip, date: string): Profile {
+function profile(feed: Feed, trip: Trip, date: string): Profile {
+  const profiles = cacheOf(feed)
   const key = trip.id + '|' + date
   const hit = profiles.get(key)
   if (hit) return hit
@@ -119,7 +126,7 @@ function profile(trip: Trip, date: string): Profile {
 
 /** Real-time view of `trip` on service day `date` ("YYYYMMDD") at Unix time `now` (seconds). */
 export function tripRealtime(feed: Feed, trip: Trip, date: string, now: number): TripRealtime {
-  const p = profile(trip, date)
+  const p = profile(feed, trip, date)
   if (p.kind === 'none') return { state: 'SCHEDULED' }
   const day = serviceDayStart(date, feed.timezone)
   const sts = trip.stopTimes
