@@ -121,7 +121,14 @@ export async function startApp(root: Component): Promise<void> {
   // layout already holds the first screen. It waits no longer than the splash record: from then on
   // the splash counts its display time, so it must be on screen (a screen that hangs is left to the
   // first navigation, which waits for it itself).
-  await Promise.race([loadLaunchScreen(router, launchLocation()), settled(splash.record)])
+  // The first navigation (with the guard's about-page decision) settles in the same wait, so that the
+  // first layout is already the screen's, panel height included, and nothing shifts after it; once the
+  // splash record is in, it is given half a second more at most (the page's logo stands in meanwhile).
+  const firstNavigation = router.isReady().catch(() => {})
+  await Promise.race([
+    Promise.all([loadLaunchScreen(router, launchLocation()), firstNavigation]),
+    settled(splash.record).then(() => Promise.race([firstNavigation, new Promise<void>((resolve) => setTimeout(resolve, 500))])),
+  ])
   await nextTask()
 
   // 8. The mount into #app: `App` hands over its map, and the page's own logo gives way to the

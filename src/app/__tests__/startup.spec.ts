@@ -30,7 +30,7 @@ const registerOfflineShell = vi.fn(async () => (ctl.log.push('offline shell'), t
 const loadTransitClient = vi.fn(async () => (ctl.log.push('transit client'), {}))
 
 vi.mock('@/core/platform/platform', () => ({ isNative: true, isWeb: false, isAndroid: true, isIOS: false, platform: 'android' }))
-vi.mock('../router', () => ({ createAppRouter: () => ({}), installRouter: () => void ctl.log.push('router') }))
+vi.mock('../router', () => ({ createAppRouter: () => ({ isReady: () => Promise.resolve() }), installRouter: () => void ctl.log.push('router') }))
 vi.mock('../launch', () => ({ loadLaunchScreen: (...args: [unknown, string]) => loadLaunchScreen(...args) }))
 vi.mock('../mapLoad', () => ({ loadMapParts: () => loadMapParts(), preloadMapParts: () => void ctl.log.push('map files') }))
 vi.mock('../splash/splashStart', () => ({
