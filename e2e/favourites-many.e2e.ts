@@ -12,7 +12,10 @@ useBrowser()
 const MANY = 20_000
 const KINDS = 4
 const PER_KIND = MANY / KINDS
-const PAGE = 50
+/** Rows For You draws of a group at first and adds with each "Show more". */
+const PAGE = 20
+/** The same for the search panel's favourites group. */
+const SEARCH_PAGE = 50
 
 /** Runs before the app's own code on every load: keeps the longest task the page ran. */
 function watchLongTasks() {
@@ -90,7 +93,7 @@ describe('20,000 favourites', () => {
     await expect.poll(() => screen.getAttribute('data-tab')).toBe('favourites')
     await expect.poll(() => stops.count()).toBe(PAGE)
 
-    const more = page.getByRole('button', { name: `Show more bus stops: 50 of ${(PER_KIND - PAGE).toLocaleString('en-AU')} not shown` })
+    const more = page.getByRole('button', { name: `Show more bus stops: ${PAGE} of ${(PER_KIND - PAGE).toLocaleString('en-AU')} not shown` })
     const box = await more.boundingBox()
     expect(box?.height).toBeGreaterThanOrEqual(44)
     await more.scrollIntoViewIfNeeded()
@@ -98,7 +101,7 @@ describe('20,000 favourites', () => {
     await more.click()
     await expect.poll(() => stops.count()).toBe(2 * PAGE)
     expect(await page.locator('[data-show-more="stops"]').getAttribute('aria-label')).toBe(
-      `Show more bus stops: 50 of ${(PER_KIND - 2 * PAGE).toLocaleString('en-AU')} not shown`,
+      `Show more bus stops: ${PAGE} of ${(PER_KIND - 2 * PAGE).toLocaleString('en-AU')} not shown`,
     )
     // Only the drawn stops ask for their departures; every stored favourite is still there.
     expect(await page.getByTestId('upcoming-trips').count()).toBe(2 * PAGE)
@@ -114,16 +117,16 @@ describe('20,000 favourites', () => {
     const page = await openWithFavourites(ctx, '/search')
     const favourites = page.locator('[data-group="favourites"]')
     const rows = favourites.getByTestId('search-result')
-    await expect.poll(() => rows.count()).toBe(PAGE)
-    const more = favourites.getByRole('button', { name: `Show more favourites: 50 of ${(MANY - PAGE).toLocaleString('en-AU')} not shown` })
+    await expect.poll(() => rows.count()).toBe(SEARCH_PAGE)
+    const more = favourites.getByRole('button', { name: `Show more favourites: ${SEARCH_PAGE} of ${(MANY - SEARCH_PAGE).toLocaleString('en-AU')} not shown` })
     await more.click()
-    await expect.poll(() => rows.count()).toBe(2 * PAGE)
+    await expect.poll(() => rows.count()).toBe(2 * SEARCH_PAGE)
 
     // Typing searches places and timetables; the favourites group stays as it was, and the field answers at once.
     const input = page.locator('[data-testid="select-location"] input[type="search"]')
     await input.fill('Stop 0')
     await expect.poll(() => input.inputValue()).toBe('Stop 0')
-    await expect.poll(() => rows.count()).toBe(2 * PAGE)
+    await expect.poll(() => rows.count()).toBe(2 * SEARCH_PAGE)
     expect(await favourites.locator('[data-part="show-more"]').count()).toBe(1)
     expect(await stored(page)).toBe(MANY)
     await shot(page, 'favourites-many-search')

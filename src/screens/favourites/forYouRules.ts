@@ -148,7 +148,7 @@ export function shouldRefresh(visible: readonly DepartureRow[], now: Dayjs, load
 }
 
 /** How many rows of a group show at first, and how many more each "Show more" adds. */
-export const FOR_YOU_PAGE = 50
+export const FOR_YOU_PAGE = 20
 
 /** What a paged group shows: its first `shown` members, and how many are left out. */
 export interface GroupPage<T> {

@@ -151,26 +151,26 @@ describe('For You', () => {
     const wrapper = await open(many)
     const stopRows = () => wrapper.findAll('[data-testid="for-you-stop-row"]').map((r) => r.text())
     const more = (group: string) => wrapper.find(`[data-testid="for-you-show-more"][data-show-more="${group}"]`)
-    expect(stopRows()).toHaveLength(50)
+    expect(stopRows()).toHaveLength(20)
     expect(stopRows().slice(0, 2)).toEqual(['Stop 19998', 'Stop 19996'])
-    expect(wrapper.findAll('[data-testid="for-you-place-row"]')).toHaveLength(50)
-    await vi.waitFor(() => expect(bodies).toHaveLength(50))
+    expect(wrapper.findAll('[data-testid="for-you-place-row"]')).toHaveLength(20)
+    await vi.waitFor(() => expect(bodies).toHaveLength(20))
     expect(more('stops').text()).toBe('Show more')
-    expect(more('stops').attributes('aria-label')).toBe('Show more bus stops: 50 of 9,950 not shown')
-    expect(more('places').attributes('aria-label')).toBe('Show more locations: 50 of 9,950 not shown')
+    expect(more('stops').attributes('aria-label')).toBe('Show more bus stops: 20 of 9,980 not shown')
+    expect(more('places').attributes('aria-label')).toBe('Show more locations: 20 of 9,980 not shown')
 
     await more('stops').trigger('click')
-    expect(stopRows()).toHaveLength(100)
-    expect(stopRows()[50]).toBe('Stop 19898')
-    expect(wrapper.findAll('[data-testid="for-you-place-row"]')).toHaveLength(50)
-    expect(more('stops').attributes('aria-label')).toBe('Show more bus stops: 50 of 9,900 not shown')
-    await vi.waitFor(() => expect(bodies).toHaveLength(100))
-    expect(new Set(bodies.map((b) => b.variables.id)).size).toBe(100)
+    expect(stopRows()).toHaveLength(40)
+    expect(stopRows()[20]).toBe('Stop 19958')
+    expect(wrapper.findAll('[data-testid="for-you-place-row"]')).toHaveLength(20)
+    expect(more('stops').attributes('aria-label')).toBe('Show more bus stops: 20 of 9,960 not shown')
+    await vi.waitFor(() => expect(bodies).toHaveLength(40))
+    expect(new Set(bodies.map((b) => b.variables.id)).size).toBe(40)
   })
 
   it.each([
-    ['a group that fits in one page', 50, false],
-    ['one more than a page', 51, true],
+    ['a group that fits in one page', 20, false],
+    ['one more than a page', 21, true],
   ])('%s has no "Show more" unless some are left out (%i stops)', async (_name, count, shown) => {
     const stops = Array.from({ length: count }, (_, i) => stopPlace({ id: `S${i}`, gtfsId: `1:${i}`, name: `Stop ${i}`, lat: -42.26, lon: 146.55 }))
     const wrapper = await open(stops)

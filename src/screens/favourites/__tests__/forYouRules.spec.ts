@@ -167,12 +167,13 @@ describe('paging a group', () => {
   const members = Array.from({ length: 120 }, (_, i) => i)
 
   it.each([
-    ['the first page', FOR_YOU_PAGE, 50, 70, 50],
-    ['two pages', showMore(FOR_YOU_PAGE), 100, 20, 20],
-    ['past the end', showMore(showMore(FOR_YOU_PAGE)), 120, 0, 0],
-    ['nothing asked', 0, 0, 120, 50],
-    ['a negative count', -5, 0, 120, 50],
-    ['a fraction', 2.7, 2, 118, 50],
+    ['the first page', FOR_YOU_PAGE, 20, 100, 20],
+    ['two pages', showMore(FOR_YOU_PAGE), 40, 80, 20],
+    ['the last page, short', showMore(showMore(showMore(showMore(showMore(FOR_YOU_PAGE))))), 120, 0, 0],
+    ['past the end', 200, 120, 0, 0],
+    ['nothing asked', 0, 0, 120, 20],
+    ['a negative count', -5, 0, 120, 20],
+    ['a fraction', 2.7, 2, 118, 20],
   ])('%s: shows %#', (_name, shown, rows, hidden, next) => {
     const page = groupPage(members, shown)
     expect(page.rows).toHaveLength(rows)
@@ -190,7 +191,7 @@ describe('paging a group', () => {
     expect(page.hidden).toBe(20_000 - FOR_YOU_PAGE)
     shown = showMore(shown)
     page = groupPage(groups.stops, shown)
-    expect(page.rows.map((s) => s.id).slice(48, 52)).toEqual(['Stop:19951', 'Stop:19950', 'Stop:19949', 'Stop:19948'])
+    expect(page.rows.map((s) => s.id).slice(18, 22)).toEqual(['Stop:19981', 'Stop:19980', 'Stop:19979', 'Stop:19978'])
   })
 
   it.each([
