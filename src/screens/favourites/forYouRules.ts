@@ -11,6 +11,7 @@ import { isRecord } from '@/core/values'
 import { isJourney, isPlace, isStop, type Journey, type Place, type StopPlace } from '@/transit/places'
 import { buildDepartureRows, type DepartureRow, type StopNodeInput } from '@/screens/stops'
 import type { TimetableSummary } from '@/screens/timetables'
+import { pageOf, showMoreLabel, type ShownPage } from '@/components/showMoreRules'
 
 /**
  * How For You says that the network alerts could not be loaded: one short
@@ -151,23 +152,11 @@ export function shouldRefresh(visible: readonly DepartureRow[], now: Dayjs, load
 export const FOR_YOU_PAGE = 20
 
 /** What a paged group shows: its first `shown` members, and how many are left out. */
-export interface GroupPage<T> {
-  rows: T[]
-  /** Members not shown yet. */
-  hidden: number
-  /** How many the next "Show more" adds. */
-  next: number
-}
+export type GroupPage<T> = ShownPage<T>
 
-/**
- * The first `shown` members of a group (at least none, at most all), with the
- * count of those left out; the members themselves are never dropped, only not
- * drawn yet.
- */
+/** The first `shown` members of a group; the members themselves are never dropped, only not drawn yet. */
 export function groupPage<T>(members: readonly T[], shown: number, page = FOR_YOU_PAGE): GroupPage<T> {
-  const count = Math.max(0, Math.min(members.length, Math.floor(shown)))
-  const hidden = members.length - count
-  return { rows: members.slice(0, count), hidden, next: Math.min(page, hidden) }
+  return pageOf(members, shown, page)
 }
 
 /** How many rows a group shows after one more "Show more". */
@@ -175,12 +164,4 @@ export function showMore(shown: number, page = FOR_YOU_PAGE): number {
   return Math.max(0, Math.floor(shown)) + page
 }
 
-const counted = new Intl.NumberFormat('en-AU')
-
-/**
- * What a screen reader says for a group's "Show more" button: the visible
- * words first, then how many the tap adds and how many are not shown yet.
- */
-export function showMoreLabel(groupName: string, next: number, hidden: number): string {
-  return `Show more ${groupName}: ${counted.format(next)} of ${counted.format(hidden)} not shown`
-}
+export { showMoreLabel }

@@ -8,7 +8,7 @@
  * Tests swap the trip look-up with `installTripFetcher(...)` and reset the
  * state with `resetReminders()`.
  */
-import { readonly, shallowRef, type Ref } from 'vue'
+import { readonly, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue'
 import { dayjs, type Dayjs } from '@/core/time'
 import { notifications, type NotificationPermission } from '@/core/platform/notifications'
 import { preferences } from '@/core/platform/preferences'
@@ -63,6 +63,7 @@ const permission = shallowRef<NotificationPermission | undefined>()
 let navigator: ReminderNavigator | undefined
 let started: Promise<void> | undefined
 let timer: ReturnType<typeof setInterval> | undefined
+let stopWatching: WatchStopHandle | undefined
 let stopTaps: (() => void) | undefined
 const lastAsked = new Map<string, number>()
 const asking = new Set<string>()
@@ -152,7 +153,18 @@ export function startReminders(): Promise<void> {
   started ??= (async () => {
     await load(dayjs())
     stopTaps = notifications.onTap((n) => openReminder(n.data?.reminder ?? n.id))
-    timer = setInterval(() => void tick(), TICK_MS)
+    // The clock runs only while there is a reminder to watch.
+    stopWatching = watch(
+      () => items.value.length > 0,
+      (any) => {
+        if (any && timer === undefined) timer = setInterval(() => void tick(), TICK_MS)
+        if (!any && timer !== undefined) {
+          clearInterval(timer)
+          timer = undefined
+        }
+      },
+      { immediate: true },
+    )
     await tick()
   })()
   return started
@@ -165,6 +177,8 @@ export function setReminderNavigator(next: ReminderNavigator | undefined): void 
 
 /** Stops watching and forgets the loaded state (tests). */
 export function resetReminders(): void {
+  stopWatching?.()
+  stopWatching = undefined
   if (timer !== undefined) clearInterval(timer)
   timer = undefined
   stopTaps?.()
