@@ -47,7 +47,7 @@ function productionFlags(): Plugin {
   return {
     name: 'carrowby-production-flags',
     config(_config, { command }) {
-      if (command === 'build') return { define: { 'globalThis.__DEV__': 'false', __VUE_PROD_DEVTOOLS__: 'false' } }
+      if (command === 'build') return { define: { 'globalThis.__DEV__': 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_OPTIONS_API__: 'false' } }
     },
   }
 }
