@@ -14,7 +14,10 @@
 //   the launch, until 1.5 s after the first screen is visible);
 // - first tap that works: a separate launch in which the passenger taps the
 //   tab bar's second tab again and again from the moment the page arrives, until
-//   the address changes; the time of the tap that did it, and how many were lost;
+//   the address changes; the moment the tab's address was shown (a tap made
+//   while a page is still busy works only once the page handles it, so its
+//   effect is what the passenger waits for), the time that tap was made, and
+//   how many were lost;
 // - bytes fetched before the first screen paints: the gzip size of the page's
 //   own files asked for before its heading was painted.
 // Each time is printed as the median over the launches and as the median of
@@ -45,7 +48,7 @@ const LONG_TASK_GOAL_MS = 100
 /** How long after the first screen is visible layout shifts still count. */
 const SHIFT_WINDOW_MS = 1500
 /** Time between a passenger's taps while the page does not answer. */
-const TAP_INTERVAL_MS = 100
+const TAP_INTERVAL_MS = 50
 /** The page's console line once the first tile and the first screen are drawn and visible. */
 const DONE = 'carrowby-bench: started'
 const ABOUT_DISMISSED = '47747967-3749-4B71-ABAC-078E75BEDE10'
@@ -76,8 +79,12 @@ interface Launch {
 }
 
 interface TapLaunch {
-  /** When the passenger made the tap that worked (the event's time). */
+  /** When the tab's address was shown: the tap that worked had its effect. */
   tap: number
+  /** When the passenger made the tap that worked (the event's time). */
+  tapMade: number
+  /** When the page began to handle that tap (its event was dispatched). */
+  tapHandled: number
   /** Taps made before it, which did nothing. */
   lost: number
 }
@@ -156,14 +163,26 @@ function watchStart(selectors: { screen: string; splash?: string; layout?: strin
   })();`
 }
 
-/** Counts, from before the page's own code runs, the taps that reach a tab (`selector`). */
-function watchTaps(selector: string): string {
+/**
+ * Counts, from before the page's own code runs, the taps that reach a tab
+ * (`selector`), and notes when the page's address first became `path` (both
+ * pages change it with history.pushState).
+ */
+function watchTaps(selector: string, path: string): string {
   return `(() => {
-    const taps = (window.__taps = { seen: 0, hit: undefined });
+    const taps = (window.__taps = { seen: 0, hit: undefined, shown: undefined });
     addEventListener('pointerdown', (e) => {
       taps.seen++;
-      if (taps.hit === undefined && e.target instanceof Element && e.target.closest(${JSON.stringify(selector)})) taps.hit = { at: e.timeStamp, index: taps.seen };
+      if (taps.hit === undefined && e.target instanceof Element && e.target.closest(${JSON.stringify(selector)})) taps.hit = { at: e.timeStamp, index: taps.seen, handled: performance.now() };
     }, { capture: true });
+    for (const name of ['pushState', 'replaceState']) {
+      const original = History.prototype[name];
+      History.prototype[name] = function (...args) {
+        const result = original.apply(this, args);
+        if (taps.shown === undefined && location.pathname === ${JSON.stringify(path)}) taps.shown = performance.now();
+        return result;
+      };
+    }
   })();`
 }
 
@@ -273,7 +292,7 @@ async function tabPlace(browser: Browser, url: string, kind: Kind): Promise<{ x:
 async function tapLaunch(browser: Browser, url: string, kind: Kind, at: { x: number; y: number; path: string }): Promise<TapLaunch> {
   const { page, context } = await newPage(browser, kind)
   try {
-    await page.addInitScript(watchTaps(SELECTORS[kind].tab))
+    await page.addInitScript(watchTaps(SELECTORS[kind].tab, at.path))
     await page.goto(url, { waitUntil: 'commit' })
     const deadline = Date.now() + 60000
     let sent = 0
@@ -283,11 +302,13 @@ async function tapLaunch(browser: Browser, url: string, kind: Kind, at: { x: num
       sent++
       await page.waitForTimeout(TAP_INTERVAL_MS)
     }
-    const taps = await page.evaluate(() => (window as unknown as { __taps: { seen: number; hit?: { at: number; index: number } } }).__taps)
-    if (!taps.hit) throw new Error(`${kind}: the address changed, yet no tap reached the tab bar`)
+    const taps = await page.evaluate(
+      () => (window as unknown as { __taps: { seen: number; hit?: { at: number; index: number; handled: number }; shown?: number } }).__taps,
+    )
+    if (!taps.hit || taps.shown === undefined) throw new Error(`${kind}: the address changed, yet no tap reached the tab bar`)
     // Taps made before the page listened never reached it: they were lost too.
     const unheard = sent - taps.seen
-    return { tap: taps.hit.at, lost: unheard + taps.hit.index - 1 }
+    return { tap: taps.shown, tapMade: taps.hit.at, tapHandled: taps.hit.handled, lost: unheard + taps.hit.index - 1 }
   } finally {
     await context.close()
   }
@@ -408,6 +429,7 @@ export default async function (report: BenchReport): Promise<void> {
     const ratio = (v: Variant, f: (key: Variant | 'minimal', i: number) => number) => med(v, (i) => f(v, i) / f('minimal', i))
     const time = (k: TimeKey) => (key: Variant | 'minimal', i: number) => runs[key][i][k]
     const tap = (key: Variant | 'minimal', i: number) => taps[key][i].tap
+    const tapMade = (key: Variant | 'minimal', i: number) => taps[key][i].tapMade
     const goal = (value: number, limit: number) => (value <= limit ? 'met' : 'MISSED')
     report.line(
       `Chromium at ${CPU_SLOWDOWN}x CPU slowdown, ${PHONE.width}x${PHONE.height} phone window, cold context, ${RUNS} launches of each ` +
@@ -417,7 +439,8 @@ export default async function (report: BenchReport): Promise<void> {
     const metrics: Array<[string, (key: Variant | 'minimal', i: number) => number, number | undefined, (n: number) => string]> = [
       ['first screen visible', time('screen'), GOALS.screen, (n) => `${fmt(n, 0)} ms`],
       ['first real map tile', time('tile'), GOALS.tile, (n) => `${fmt(n, 0)} ms`],
-      ['first tap that works', tap, GOALS.tap, (n) => `${fmt(n, 0)} ms`],
+      ['first tap that works (its address shown)', tap, GOALS.tap, (n) => `${fmt(n, 0)} ms`],
+      ['  that tap made at', tapMade, undefined, (n) => `${fmt(n, 0)} ms`],
       ['largest paint', time('lcp'), undefined, (n) => `${fmt(n, 0)} ms`],
       ['first contentful paint', time('fcp'), undefined, (n) => `${fmt(n, 0)} ms`],
       ['bytes before the first screen paints', time('bytes'), GOALS.bytes, (n) => `${fmt(n / 1024, 1)} KB`],
