@@ -52,6 +52,21 @@ function productionFlags(): Plugin {
   }
 }
 
+/**
+ * dayjs's ES modules only define things (their package does not say so): a
+ * bundle keeps them only where their exports are used, so a module that merely
+ * passes through src/core/time.ts brings no date-time code with it.
+ */
+function pureDayjs(): Plugin {
+  return {
+    name: 'carrowby-pure-dayjs',
+    enforce: 'post',
+    transform(_code, id) {
+      if (id.includes('/node_modules/dayjs/esm/')) return { moduleSideEffects: false }
+    },
+  }
+}
+
 const mapModule = 'src/app/mapParts.ts'
 /**
  * Whether the app fetches the map's files while it starts (ahead of the first
@@ -72,6 +87,7 @@ export default defineConfig({
     tailwindcss(),
     graphqlDocuments(),
     productionFlags(),
+    pureDayjs(),
     offlineShellPlugin(),
     // The app's code (the launch screen's with it) and the map's are compiled as they arrive; the
     // map's files are named to the app when it fetches them while it starts.

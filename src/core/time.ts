@@ -2,23 +2,39 @@
  * Date-time helpers: the app's one configured dayjs, the shared text formats,
  * the service time-of-day conversion and the ticking clocks screens redraw by.
  * Everything is in the device's local time zone.
+ *
+ * dayjs comes as ES modules and its plugins are installed by a call marked
+ * pure, so that a bundle whose modules merely pass through this one (a screen
+ * folder's index, say) while using none of its date-time code leaves the
+ * plugins and this module's code out; anything that uses `dayjs` keeps the
+ * call, and gets it with every plugin installed.
  */
-import dayjs, { type ConfigType, type Dayjs } from 'dayjs'
-import customParseFormat from 'dayjs/plugin/customParseFormat'
-import duration from 'dayjs/plugin/duration'
-import isSameOrAfter from 'dayjs/plugin/isSameOrAfter'
-import isSameOrBefore from 'dayjs/plugin/isSameOrBefore'
-import relativeTime from 'dayjs/plugin/relativeTime'
+import dayjsBase, { type ConfigType as DateTimeInput, type Dayjs as DateTime } from 'dayjs/esm'
+import customParseFormat from 'dayjs/esm/plugin/customParseFormat'
+import duration from 'dayjs/esm/plugin/duration'
+import isSameOrAfter from 'dayjs/esm/plugin/isSameOrAfter'
+import isSameOrBefore from 'dayjs/esm/plugin/isSameOrBefore'
+import relativeTime from 'dayjs/esm/plugin/relativeTime'
 import { getCurrentScope, onScopeDispose, shallowRef, type Ref } from 'vue'
 
-dayjs.extend(customParseFormat)
-dayjs.extend(duration)
-dayjs.extend(isSameOrAfter)
-dayjs.extend(isSameOrBefore)
-dayjs.extend(relativeTime)
+function withPlugins(base: typeof dayjsBase): typeof dayjsBase {
+  base.extend(customParseFormat)
+  base.extend(duration)
+  base.extend(isSameOrAfter)
+  base.extend(isSameOrBefore)
+  base.extend(relativeTime)
+  return base
+}
 
-export { dayjs }
-export type { Dayjs }
+export const dayjs: typeof dayjsBase = /* @__PURE__ */ withPlugins(dayjsBase)
+/** The types that go with `dayjs` (`dayjs.Dayjs`), as the package's own namespace has them. */
+// eslint-disable-next-line @typescript-eslint/no-namespace
+export declare namespace dayjs {
+  export type ConfigType = DateTimeInput
+  export type Dayjs = DateTime
+}
+type ConfigType = DateTimeInput
+export type Dayjs = DateTime
 
 /** A date-time from a count of seconds since 1970 (the trip-planner's and the alerts feed's form). */
 export function fromSeconds(seconds: number): Dayjs {
@@ -26,7 +42,7 @@ export function fromSeconds(seconds: number): Dayjs {
 }
 
 /** Reference day of the time-of-day conversion: 1 January 2023, 00:00:00 local time. */
-export const REFERENCE_DAY: Dayjs = dayjs(new Date(2023, 0, 1, 0, 0, 0, 0))
+export const REFERENCE_DAY: Dayjs = /* @__PURE__ */ dayjs(new Date(2023, 0, 1, 0, 0, 0, 0))
 
 /**
  * "5 March 2024" at midnight, else "5 March 2024, 3:05 pm";

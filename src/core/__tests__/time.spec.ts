@@ -107,6 +107,17 @@ describe('date-time value', () => {
     expect(dayjs.duration(90, 'seconds').toISOString()).toBe('PT1M30S')
     expect(dayjs(NOW).format('ddd, D MMM YYYY')).toBe('Tue, 5 Mar 2024')
   })
+
+  // The plugins are installed by the module itself: every one the app's code calls is there.
+  it.each([
+    ['customParseFormat', () => dayjs('05/03/2024 2:30 pm', 'DD/MM/YYYY h:mm a').valueOf(), NOW.getTime()],
+    ['duration', () => dayjs.duration(2, 'hours').asMinutes(), 120],
+    ['isSameOrAfter', () => dayjs(NOW).isSameOrAfter(NOW, 'minute'), true],
+    ['isSameOrBefore', () => dayjs(at(-MIN)).isSameOrBefore(NOW), true],
+    ['relativeTime', () => dayjs(at(-5 * MIN)).from(NOW), '5 minutes ago'],
+  ])('has %s', (_plugin, use, expected) => {
+    expect(use()).toBe(expected)
+  })
 })
 
 describe('clocks', () => {

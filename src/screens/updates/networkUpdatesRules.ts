@@ -5,7 +5,6 @@
  */
 import type { ImpactedRoute, PublishedAlert } from '@contracts/website'
 import { WORDINGS, type FailureWording } from '@/core/failureRules'
-import { fromSeconds, type Dayjs } from '@/core/time'
 import { isRecord } from '@/core/values'
 
 /** The system alert shown when an address cannot be opened. */
@@ -32,10 +31,13 @@ export interface AlertsDocument {
   skipped: string[]
 }
 
-/** A listed alert: the alert with its dates as date-times. */
+/**
+ * A listed alert: the alert with its dates as date-times (plain `Date`s: the
+ * list is made at start-up, before the date formatting code has loaded).
+ */
 export interface VisibleAlert extends NetworkAlert {
-  date: Dayjs
-  updated: Dayjs
+  date: Date
+  updated: Date
   isUpdated: boolean
 }
 
@@ -116,8 +118,8 @@ export function visibleAlerts(doc: AlertsDocument | undefined, nowSeconds: numbe
     .sort((x, y) => y.a.modify_date - x.a.modify_date || x.i - y.i)
     .map(({ a }) => ({
       ...a,
-      date: fromSeconds(a.create_date),
-      updated: fromSeconds(a.modify_date),
+      date: new Date(a.create_date * 1000),
+      updated: new Date(a.modify_date * 1000),
       isUpdated: a.create_date !== a.modify_date,
     }))
 }
@@ -187,7 +189,7 @@ export function alertRoutesLine(alert: Pick<NetworkAlert, 'region' | 'routes_imp
 }
 
 /** Second subtitle line, given the long relative formatter. */
-export function alertDateLine(alert: Pick<VisibleAlert, 'date' | 'updated' | 'isUpdated'>, format: (d: Dayjs) => string | undefined): string {
+export function alertDateLine(alert: Pick<VisibleAlert, 'date' | 'updated' | 'isUpdated'>, format: (d: Date) => string | undefined): string {
   return alert.isUpdated ? `Updated ${format(alert.updated) ?? ''}`.trim() : `Created ${format(alert.date) ?? ''}`.trim()
 }
 

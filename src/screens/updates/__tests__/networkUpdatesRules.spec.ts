@@ -71,8 +71,8 @@ describe('visibleAlerts', () => {
     const list = visibleAlerts({ alerts: [alert('a', 5), alert('b', 9), alert('c', 5), alert('d', 7, { create_date: 2 })], skipped: [] }, NOW)
     expect(list.map((a) => a.uuid)).toEqual(['b', 'd', 'a', 'c'])
     expect(list[1]).toMatchObject({ isUpdated: true })
-    expect(list[1].date.unix()).toBe(2)
-    expect(list[1].updated.unix()).toBe(7)
+    expect(list[1].date.getTime()).toBe(2000)
+    expect(list[1].updated.getTime()).toBe(7000)
     expect(list[0].isUpdated).toBe(false)
   })
 })
@@ -162,6 +162,6 @@ describe('item texts', () => {
     [1, 2, 'Updated D2'],
   ])('created %d, modified %d: %s', (create, modify, expected) => {
     const [v] = visibleAlerts({ alerts: [alert('a', modify, { create_date: create })], skipped: [] }, NOW)
-    expect(alertDateLine(v, (d) => `D${d.unix()}`)).toBe(expected)
+    expect(alertDateLine(v, (d) => `D${d.getTime() / 1000}`)).toBe(expected)
   })
 })
