@@ -1,24 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
+const page = globalThis as { Capacitor?: unknown }
+const pageBridge = page.Capacitor
+
 afterEach(() => {
-  vi.doUnmock('@capacitor/core')
+  page.Capacitor = pageBridge
   vi.resetModules()
 })
 
-/** Loads the platform and build modules as they start on the given bridge platform. */
-async function startOn(name: string, native: boolean) {
+/** Loads the platform and build modules as they start under the given native bridge (none: the web build). */
+async function startUnder(bridge: unknown) {
   vi.resetModules()
-  vi.doMock('@capacitor/core', async (importOriginal) => {
-    const real = await importOriginal<typeof import('@capacitor/core')>()
-    return {
-      ...real,
-      Capacitor: { ...real.Capacitor, getPlatform: () => name, isNativePlatform: () => native },
-    }
-  })
+  page.Capacitor = bridge
   const flags = await import('../platform/platform')
   const build = await import('../buildInfo')
   return { ...flags, ...build }
 }
+
+/** As the phones' bridge script leaves `window.Capacitor` before the page's scripts run. */
+const startOn = (name: string, native: boolean) => startUnder({ getPlatform: () => name, isNativePlatform: () => native })
 
 describe('platform flags and the User-Agent header', () => {
   it.each([
@@ -33,6 +33,23 @@ describe('platform flags and the User-Agent header', () => {
     expect(m.BuildInfo.appVersion).toBe(appVersion)
     expect(m.BuildInfo.buildNumber).toBe(buildNumber)
     expect(m.requestHeaders).toEqual({ 'User-Agent': userAgent })
+  })
+
+  it.each([
+    ['no bridge at all', undefined],
+    ['a bridge object without its functions', {}],
+    ['a bridge of another kind', { getPlatform: 'android', isNativePlatform: true }],
+  ])('takes %s for the web build', async (_, bridge) => {
+    const m = await startUnder(bridge)
+    expect([m.platform, m.isWeb, m.isNative]).toEqual(['web', true, false])
+    expect(m.requestHeaders['User-Agent']).toBe('CarrowbyMobile/?.?.?-web web')
+  })
+
+  it('reads the flags without loading @capacitor/core', async () => {
+    // The bridge object is the only source: the core package would replace it with its own.
+    const m = await startOn('ios', true)
+    expect(page.Capacitor).not.toHaveProperty('registerPlugin')
+    expect([m.platform, m.isNative]).toEqual(['ios', true])
   })
 
   it('counts an unknown bridge platform as the web build', async () => {

@@ -4,10 +4,11 @@
  *
  * The plugin is reached through the bridge by name, with only a type import
  * from its package: the package's own entry would pull its web SDK
- * (firebase) into the web build.
+ * (firebase) into the web build. @capacitor/core itself is loaded at the
+ * first report, on phones only.
  */
-import { registerPlugin } from '@capacitor/core'
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
+import { lazyLoad } from './lazy'
 import { isNative } from './platform'
 
 export interface AnalyticsAdapter {
@@ -16,11 +17,11 @@ export interface AnalyticsAdapter {
 }
 
 function nativeAnalytics(): AnalyticsAdapter {
-  let plugin: FirebaseAnalyticsPlugin | undefined
-  const get = () => (plugin ??= registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics'))
+  // Held in a record: the plugin object is not to be a promise's value.
+  const get = lazyLoad(() => import('@capacitor/core').then((m) => ({ plugin: m.registerPlugin<FirebaseAnalyticsPlugin>('FirebaseAnalytics') })))
   return {
-    setCurrentScreen: (name) => get().setCurrentScreen({ screenName: name }),
-    setUserId: (id) => get().setUserId({ userId: id }),
+    setCurrentScreen: async (name) => (await get()).plugin.setCurrentScreen({ screenName: name }),
+    setUserId: async (id) => (await get()).plugin.setUserId({ userId: id }),
   }
 }
 

@@ -2,9 +2,15 @@
  * Device events and controls of the app itself: the Android back button, the
  * app going to the background and back, links that open the app, and leaving
  * the app.
+ *
+ * Phones: the App plugin, loaded at the first call. Web: the page's
+ * visibility tells whether the app is in the foreground, as the plugin's own
+ * browser implementation tells it; there is no back button, no opening link
+ * and no leaving the app.
  */
-import { App } from '@capacitor/app'
+import { lazyLoad } from './lazy'
 import { listenerHandle, type Unsubscribe } from './listeners'
+import { isNative } from './platform'
 
 export type { Unsubscribe }
 
@@ -32,18 +38,38 @@ export interface AppAdapter {
   onAppUrlOpen?(callback: (url: string) => void): Unsubscribe
 }
 
+const loadPlugin = lazyLoad(() => import('@capacitor/app'))
+
 export const capacitorApp: AppAdapter = {
   onBackButton: (callback) =>
-    listenerHandle(App.addListener('backButton', (e) => callback({ canGoBack: e.canGoBack }))),
+    listenerHandle(loadPlugin().then(({ App }) => App.addListener('backButton', (e) => callback({ canGoBack: e.canGoBack })))),
   onAppStateChange: (callback) =>
-    listenerHandle(App.addListener('appStateChange', (state) => callback({ isActive: state.isActive }))),
+    listenerHandle(loadPlugin().then(({ App }) => App.addListener('appStateChange', (state) => callback({ isActive: state.isActive })))),
   exitApp: async () => {
-    await App.exitApp()
+    await (await loadPlugin()).App.exitApp()
   },
-  onAppUrlOpen: (callback) => listenerHandle(App.addListener('appUrlOpen', (e) => callback(e.url))),
+  onAppUrlOpen: (callback) => listenerHandle(loadPlugin().then(({ App }) => App.addListener('appUrlOpen', (e) => callback(e.url)))),
 }
 
-let active: AppAdapter = capacitorApp
+/** The web build's: foreground and background from the document's visibility. */
+export function createWebApp(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): AppAdapter {
+  return {
+    onBackButton: () => () => {},
+    onAppStateChange(callback) {
+      if (!doc) return () => {}
+      const changed = () => callback({ isActive: doc.hidden !== true })
+      doc.addEventListener('visibilitychange', changed, false)
+      return () => doc.removeEventListener('visibilitychange', changed, false)
+    },
+    exitApp: async () => {
+      throw new Error('Not implemented on web.')
+    },
+  }
+}
+
+const platformApp = (): AppAdapter => (isNative ? capacitorApp : createWebApp())
+
+let active: AppAdapter = platformApp()
 
 /** Replaces the implementation (tests); gives back a function that restores the previous one. */
 export function installAppAdapter(adapter: AppAdapter): () => void {
@@ -55,7 +81,7 @@ export function installAppAdapter(adapter: AppAdapter): () => void {
 }
 
 export function resetAppAdapter(): void {
-  active = capacitorApp
+  active = platformApp()
 }
 
 export function onBackButton(callback: (event: BackButtonEvent) => void): Unsubscribe {

@@ -2,10 +2,11 @@
  * The native date-time picker on phones (Capawesome's DatetimePicker plugin).
  * Values travel as wall-clock text "YYYY-MM-DDTHH:mm:ss.SSSZ" whose "Z" is a
  * literal letter, not UTC. The web build has no native picker: its field uses
- * a local date-time input instead (`hasNativeDateTimePicker` is false).
+ * a local date-time input instead (`hasNativeDateTimePicker` is false). The
+ * plugin is loaded on phones only, when the picker first opens.
  * Tests swap the implementation with `installDateTimePickerAdapter(...)`.
  */
-import { DatetimePicker } from '@capawesome-team/capacitor-datetime-picker'
+import { lazyLoad } from './lazy'
 import { isNative } from './platform'
 
 export interface DateTimePickerAdapter {
@@ -20,11 +21,14 @@ export interface DateTimePickerAdapter {
 
 export const PICKER_FORMAT = "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'"
 
+const loadPlugin = lazyLoad(() => import('@capawesome-team/capacitor-datetime-picker'))
+
 export const nativeDateTimePicker: DateTimePickerAdapter = {
   available: isNative,
   async pick(value) {
     if (!isNative) return undefined
     try {
+      const { DatetimePicker } = await loadPlugin()
       const result = await DatetimePicker.present({ mode: 'datetime', value, format: PICKER_FORMAT, locale: 'en-AU' })
       return typeof result?.value === 'string' ? result.value : undefined
     } catch {

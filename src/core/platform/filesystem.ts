@@ -1,11 +1,12 @@
 /**
  * The app's cache directory: the Capacitor Filesystem plugin (Directory.Cache)
- * on phones. The web build keeps no files, so nothing on the web calls this.
+ * on phones, loaded at the first call. The web build keeps no files, so
+ * nothing on the web calls this.
  *
  * Tests swap the implementation with `installCacheFiles(...)`, for example
  * with `createMemoryCacheFiles()`.
  */
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
+import { lazyLoad } from './lazy'
 
 export interface CacheFileStore {
   /** The file's contents as UTF-8 text; whatever the platform gives (a Blob on some) is passed on as it is. */
@@ -22,26 +23,32 @@ export interface CacheFileStore {
   move(from: string, to: string): Promise<void>
 }
 
-const directory = Directory.Cache
+const loadPlugin = lazyLoad(() => import('@capacitor/filesystem'))
 
 export const capacitorCacheFiles: CacheFileStore = {
   async readText(path) {
-    return (await Filesystem.readFile({ path, directory, encoding: Encoding.UTF8 })).data
+    const { Directory, Encoding, Filesystem } = await loadPlugin()
+    return (await Filesystem.readFile({ path, directory: Directory.Cache, encoding: Encoding.UTF8 })).data
   },
   async readBase64(path) {
-    return (await Filesystem.readFile({ path, directory })).data
+    const { Directory, Filesystem } = await loadPlugin()
+    return (await Filesystem.readFile({ path, directory: Directory.Cache })).data
   },
   async writeText(path, text) {
-    await Filesystem.writeFile({ path, directory, data: text, encoding: Encoding.UTF8 })
+    const { Directory, Encoding, Filesystem } = await loadPlugin()
+    await Filesystem.writeFile({ path, directory: Directory.Cache, data: text, encoding: Encoding.UTF8 })
   },
   async remove(path) {
-    await Filesystem.deleteFile({ path, directory })
+    const { Directory, Filesystem } = await loadPlugin()
+    await Filesystem.deleteFile({ path, directory: Directory.Cache })
   },
   async download(url, path, headers) {
-    await Filesystem.downloadFile({ url, path, directory, headers })
+    const { Directory, Filesystem } = await loadPlugin()
+    await Filesystem.downloadFile({ url, path, directory: Directory.Cache, headers })
   },
   async move(from, to) {
-    await Filesystem.rename({ from, to, directory, toDirectory: directory })
+    const { Directory, Filesystem } = await loadPlugin()
+    await Filesystem.rename({ from, to, directory: Directory.Cache, toDirectory: Directory.Cache })
   },
 }
 

@@ -1,9 +1,10 @@
 /**
  * The on-screen keyboard's show and hide events (used on iOS, where the web
  * view is not resized and the panel must make room itself). Off the phones
- * nothing is registered and the listeners are never called.
+ * nothing is registered and the listeners are never called; on them the
+ * Keyboard plugin is loaded at the first registration.
  */
-import { Keyboard } from '@capacitor/keyboard'
+import { lazyLoad } from './lazy'
 import { isNative } from './platform'
 
 export type KeyboardShowEvent = 'keyboardWillShow' | 'keyboardDidShow'
@@ -26,9 +27,12 @@ export interface KeyboardAdapter {
 
 const inert: KeyboardListenerHandle = { remove: async () => {} }
 
+const loadPlugin = lazyLoad(() => import('@capacitor/keyboard'))
+
 export const capacitorKeyboard: KeyboardAdapter = {
   async addListener(event: KeyboardEventName, callback: (info: KeyboardInfo) => void) {
     if (!isNative) return inert
+    const { Keyboard } = await loadPlugin()
     // One call per event name keeps each overload of the plugin's addListener intact.
     switch (event) {
       case 'keyboardWillShow':

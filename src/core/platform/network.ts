@@ -40,11 +40,12 @@ export function createBrowserNetwork(target: Pick<Window, 'addEventListener' | '
 
 /** The phones' view, from the Network plugin (loaded only on phones). */
 export function createCapacitorNetwork(): NetworkAdapter {
-  const plugin = import('@capacitor/network').then((m) => m.Network)
+  // The module, not its plugin object: a plugin answers `then` too, so a promise resolved with it never settles.
+  const plugin = import('@capacitor/network')
   return {
     async connected() {
       try {
-        return (await (await plugin).getStatus()).connected
+        return (await (await plugin).Network.getStatus()).connected
       } catch {
         return true
       }
@@ -53,7 +54,7 @@ export function createCapacitorNetwork(): NetworkAdapter {
       let removed = false
       let remove: (() => Promise<void>) | undefined
       void plugin
-        .then((network) => network.addListener('networkStatusChange', (status) => callback(status.connected)))
+        .then((m) => m.Network.addListener('networkStatusChange', (status) => callback(status.connected)))
         .then(
           (handle) => {
             remove = () => handle.remove()

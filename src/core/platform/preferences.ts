@@ -3,13 +3,14 @@
  * and on the web the plugin's browser storage read directly (localStorage,
  * keys prefixed with the group and a dot, "CapacitorStorage." by default, no
  * prefix for the group "NativeStorage"), so that the first read at start-up
- * waits for no code to load. Values are always texts.
+ * waits for no code to load. The plugin itself is loaded at the first call on
+ * a phone. Values are always texts.
  *
  * Tests swap the implementation with `installPreferences(...)`, for example
  * with `createMemoryPreferences()`.
  */
-import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
+import { lazyLoad } from './lazy'
+import { isNative } from './platform'
 
 /** The group every owner uses; `configure` switches away from it only for the legacy import. */
 export const DEFAULT_PREFERENCES_GROUP = 'CapacitorStorage'
@@ -25,19 +26,21 @@ export interface PreferencesStore {
   configure(group: string): Promise<void>
 }
 
+const loadPlugin = lazyLoad(() => import('@capacitor/preferences'))
+
 export const capacitorPreferences: PreferencesStore = {
   async get(key) {
-    const { value } = await Preferences.get({ key })
+    const { value } = await (await loadPlugin()).Preferences.get({ key })
     return value ?? null
   },
   async set(key, value) {
-    await Preferences.set({ key, value })
+    await (await loadPlugin()).Preferences.set({ key, value })
   },
   async remove(key) {
-    await Preferences.remove({ key })
+    await (await loadPlugin()).Preferences.remove({ key })
   },
   async configure(group) {
-    await Preferences.configure({ group })
+    await (await loadPlugin()).Preferences.configure({ group })
   },
 }
 
@@ -105,7 +108,7 @@ export function createMemoryPreferences(initial: Record<string, string> = {}): M
   }
 }
 
-const platformPreferences = (): PreferencesStore => (Capacitor.isNativePlatform() ? capacitorPreferences : createWebPreferences())
+const platformPreferences = (): PreferencesStore => (isNative ? capacitorPreferences : createWebPreferences())
 
 let active: PreferencesStore = platformPreferences()
 

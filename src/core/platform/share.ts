@@ -5,8 +5,8 @@
  *
  * Tests swap the implementation with `installSharer(...)`.
  */
-import { Capacitor } from '@capacitor/core'
 import { Share } from '@capacitor/share'
+import { isNative } from './platform'
 
 export interface ShareRequest {
   /** What is shared, as a title ("Nelson Road"). */
@@ -65,7 +65,7 @@ export function createWebSharer(nav: () => Navigator | undefined = () => (typeof
   }
 }
 
-const platformSharer = (): Sharer => (Capacitor.isNativePlatform() ? capacitorSharer : createWebSharer())
+const platformSharer = (): Sharer => (isNative ? capacitorSharer : createWebSharer())
 
 let active: Sharer | undefined
 

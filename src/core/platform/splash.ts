@@ -2,21 +2,24 @@
  * The phone's native launch screen. It stays up (`launchAutoHide` off in
  * capacitor.config.ts) until the app's own splash has been painted, which
  * then hides it, so that a launch never shows an empty web view. Does nothing
- * on the web, where the page's own logo is drawn with its first paint.
+ * on the web, where the page's own logo is drawn with its first paint. The
+ * SplashScreen plugin is loaded on phones only, when the app first hides it.
  *
  * Tests swap the implementation with `installNativeSplash(...)`.
  */
-import { SplashScreen } from '@capacitor/splash-screen'
+import { lazyLoad } from './lazy'
 import { isNative } from './platform'
 
 export interface NativeSplashAdapter {
   hide(): Promise<void>
 }
 
+const loadPlugin = lazyLoad(() => import('@capacitor/splash-screen'))
+
 export const capacitorNativeSplash: NativeSplashAdapter = {
   async hide() {
     // A quick fade: the app's splash under it looks the same.
-    await SplashScreen.hide({ fadeOutDuration: 200 })
+    await (await loadPlugin()).SplashScreen.hide({ fadeOutDuration: 200 })
   },
 }
 

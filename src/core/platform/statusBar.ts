@@ -1,12 +1,14 @@
 /**
  * The phone's status bar: its style and whether the web view runs under it.
- * Does nothing on the web.
+ * Does nothing on the web; on phones the StatusBar plugin is loaded at the
+ * first call.
  *
  * Styles use the platform's names: "dark" is light status text for dark
  * backgrounds (the app's dark top bar), "light" is dark text for light
  * backgrounds.
  */
-import { StatusBar, Style } from '@capacitor/status-bar'
+import type { Style } from '@capacitor/status-bar'
+import { lazyLoad } from './lazy'
 import { isNative } from './platform'
 import { prefersDarkScheme, onDarkSchemeChange } from '../appearance'
 
@@ -18,30 +20,34 @@ export interface StatusBarAdapter {
   setOverlay(overlay: boolean): Promise<void>
 }
 
-const toPlugin: Record<StatusBarStyle, Style> = {
-  dark: Style.Dark,
-  light: Style.Light,
-  default: Style.Default,
-}
+const loadPlugin = lazyLoad(() => import('@capacitor/status-bar'))
 
-function fromPlugin(style: Style | undefined): StatusBarStyle | undefined {
-  if (style === Style.Dark) return 'dark'
-  if (style === Style.Light) return 'light'
-  if (style === Style.Default) return 'default'
+type StyleNames = Record<'Dark' | 'Light' | 'Default', Style>
+
+const toPlugin = (style: StatusBarStyle, names: StyleNames): Style =>
+  style === 'dark' ? names.Dark : style === 'light' ? names.Light : names.Default
+
+function fromPlugin(style: Style | undefined, names: StyleNames): StatusBarStyle | undefined {
+  if (style === names.Dark) return 'dark'
+  if (style === names.Light) return 'light'
+  if (style === names.Default) return 'default'
   return undefined
 }
 
 export const capacitorStatusBar: StatusBarAdapter = {
   async getStyle() {
     if (!isNative) return undefined
-    return fromPlugin((await StatusBar.getInfo()).style)
+    const { StatusBar, Style } = await loadPlugin()
+    return fromPlugin((await StatusBar.getInfo()).style, Style)
   },
   async setStyle(style) {
     if (!isNative) return
-    await StatusBar.setStyle({ style: toPlugin[style] })
+    const { StatusBar, Style } = await loadPlugin()
+    await StatusBar.setStyle({ style: toPlugin(style, Style) })
   },
   async setOverlay(overlay) {
     if (!isNative) return
+    const { StatusBar } = await loadPlugin()
     await StatusBar.setOverlaysWebView({ overlay })
   },
 }
