@@ -197,17 +197,26 @@ export function serviceOrigins(env: Record<string, string | undefined>): string[
  * The page's head as the browser first reads it: connections to the services'
  * origins opened before the app's code asks for them (CORS requests without
  * credentials, as the tiles and the app's fetches are), the theme colour and
- * the page's description.
+ * the page's description; in builds, the map's first view drawn at the end
+ * of the body (earlyPreviewScript).
  */
 export function startupHead(options: { themeColor: string; description: string }): Plugin {
   let env: Record<string, string | undefined> = {}
+  let base = '/'
+  let building = false
   return {
     name: 'carrowby-startup-head',
     configResolved(config) {
       env = config.env
+      base = config.base
+      building = config.command === 'build'
     },
-    transformIndexHtml() {
+    async transformIndexHtml() {
+      // The map's first view drawn by the page, after #app (which it draws into); the dev server
+      // leaves it to the app.
+      const preview = building ? [{ tag: 'script', children: await earlyPreviewScript(env, base), injectTo: 'body' as const }] : []
       return [
+        ...preview,
         ...serviceOrigins(env).map((href) => ({ tag: 'link', attrs: { rel: 'preconnect', href, crossorigin: '' }, injectTo: 'head-prepend' as const })),
         // Ahead of the stylesheet, which a script after it would wait for.
         { tag: 'script', children: earlySplashScript(splashEndpoint(env), WEB_REQUEST_HEADERS), injectTo: 'head-prepend' as const },
@@ -248,4 +257,112 @@ export function earlySplashScript(url: string, headers: Readonly<Record<string, 
     `var n=performance.getEntriesByName(u),r=n[n.length-1];e.endedAt=r&&r.responseEnd>0?r.responseEnd:performance.now()};` +
     `e.response.then(t,t);window[${JSON.stringify(EARLY_SPLASH_GLOBAL)}]=e}catch(x){}})()`
   )
+}
+
+/**
+ * Paths whose screen moves the map's camera as it opens (a stop, a route, a
+ * trip, the planned routes, what is nearby): the app shows no preview of the
+ * first view there once the camera is asked for, so the page draws none.
+ */
+export const CAMERA_FIRST_PATHS: readonly RegExp[] = [/^\/stops\/./, /^\/routes\/./, /^\/trips\/./, /^\/plan\/routes(\/|$)/, /^\/nearby(\/|$)/]
+
+const SOURCE = path.resolve(import.meta.dirname, 'src')
+
+/**
+ * Bundles `entry`, TypeScript that imports the app's modules ("@/…"), with
+ * the app's build settings (`env`, Vite's import.meta.env) into one file
+ * without imports. The app's modules only define values as they load, so
+ * those whose values go unused (the build settings, once the tiles'
+ * addresses are worked out) are left out.
+ */
+async function bundleAppCode(entry: string, env: Record<string, string | undefined>, format: 'esm' | 'iife'): Promise<string> {
+  // Loaded only here: esbuild refuses to load in a test DOM, where the other steps are tested.
+  const { build } = await import('esbuild')
+  const result = await build({
+    stdin: { contents: entry, resolveDir: import.meta.dirname, loader: 'ts' },
+    bundle: true,
+    write: false,
+    format,
+    platform: format === 'esm' ? 'node' : 'browser',
+    // Older than the browsers the app's own build is for.
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    // Freezing a fresh object does nothing another module could see: an unused frozen table goes too.
+    pure: ['Object.freeze'],
+    define: { 'import.meta.env': JSON.stringify(env) },
+    plugins: [
+      {
+        name: 'carrowby-app-modules',
+        setup(build) {
+          build.onResolve({ filter: /^(@\/|\.\.?\/)/ }, async (args) => {
+            if ((args.pluginData as { inner?: boolean } | undefined)?.inner) return undefined
+            const alias = args.path.startsWith('@/')
+            if (!alias && !args.importer.startsWith(SOURCE)) return undefined
+            const resolved = await build.resolve(alias ? `./${args.path.slice(2)}` : args.path, {
+              resolveDir: alias ? SOURCE : args.resolveDir,
+              kind: args.kind,
+              importer: args.importer,
+              pluginData: { inner: true },
+            })
+            if (resolved.errors.length > 0) return { errors: resolved.errors }
+            return { path: resolved.path, sideEffects: resolved.path.startsWith(SOURCE) ? false : undefined }
+          })
+        },
+      },
+    ],
+  })
+  return result.outputFiles[0].text.trim()
+}
+
+/** What the page's script needs of the app's settings and rules, worked out from the app's modules as the page is built. */
+export interface EarlyPreviewValues {
+  largeScreenQuery: string
+  /** The tile URL templates of the light and the dark colour scheme, as the app's MapPreview has them. */
+  tileTemplates: { light: string; dark: string }
+}
+
+/** The early preview's values for the build's settings (`env`), from the app's own `tileUrl`, `tileStyleFor` and layout, run here in Node. */
+export async function earlyPreviewValues(env: Record<string, string | undefined>): Promise<EarlyPreviewValues> {
+  const code = await bundleAppCode(
+    [
+      `import { LARGE_SCREEN_QUERY } from '@/app/chrome/layout'`,
+      `import { tileStyleFor } from '@/core/appearance'`,
+      `import { buildSettings } from '@/core/buildSettings'`,
+      `import { tileUrl } from '@/map/mapView'`,
+      `const styles = { light: buildSettings.mapTilesStyle, dark: buildSettings.mapTilesDarkStyle }`,
+      `export default {`,
+      `  largeScreenQuery: LARGE_SCREEN_QUERY,`,
+      `  tileTemplates: { light: tileUrl(tileStyleFor(false, styles)), dark: tileUrl(tileStyleFor(true, styles)) },`,
+      `}`,
+    ].join('\n'),
+    env,
+    'esm',
+  )
+  const module = (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as { default: EarlyPreviewValues }
+  return module.default
+}
+
+/**
+ * The page's own script that draws the map's first view (src/map/earlyPreview.ts),
+ * built from the app's modules, with the values worked out from the app's
+ * build settings (earlyPreviewValues) as constants, so that its sums, tile
+ * addresses and rules are the app's own and the page carries only the sums
+ * and the drawing: an IIFE that leaves no globals behind.
+ */
+export async function earlyPreviewScript(env: Record<string, string | undefined>, base: string, cameraPaths = CAMERA_FIRST_PATHS): Promise<string> {
+  const values = await earlyPreviewValues(env)
+  const entry = [
+    `import { drawEarlyPreview } from '@/map/earlyPreview'`,
+    `try {`,
+    `  drawEarlyPreview({`,
+    `    base: ${JSON.stringify(base)},`,
+    `    cameraPaths: [${cameraPaths.map(String).join(', ')}],`,
+    `    largeScreenQuery: ${JSON.stringify(values.largeScreenQuery)},`,
+    `    tileTemplates: ${JSON.stringify(values.tileTemplates)},`,
+    `  })`,
+    // The app draws its own preview in any case.
+    `} catch {}`,
+  ].join('\n')
+  return bundleAppCode(entry, env, 'iife')
 }

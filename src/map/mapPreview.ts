@@ -11,6 +11,10 @@
  */
 import { TILE_SIZE, TILE_ZOOM_OFFSET } from './mapView'
 
+/** The classes of the preview and of its tiles, for the app's MapPreview and the page's early copy alike. */
+export const PREVIEW_CLASS = 'map-preview pointer-events-none absolute inset-0 overflow-hidden bg-[#e8e4da] dark:bg-[#2a2d33]'
+export const PREVIEW_TILE_CLASS = 'map-preview-tile absolute max-w-none select-none'
+
 export interface PreviewView {
   center: { lat: number; lng: number }
   /** A whole zoom level. */
