@@ -1,4 +1,5 @@
 import type { RouteComponent, RouteLocationRaw, Router } from 'vue-router'
+import type { RouteName } from './routes'
 
 type Loader = () => Promise<RouteComponent>
 
@@ -39,4 +40,17 @@ export function loadLaunchScreen(router: Router, location: string): Promise<void
     }
   })
   return Promise.allSettled(loads).then(() => undefined)
+}
+
+/**
+ * Fetches the screens of the named routes one after another, each once
+ * `moment` has come (an idle moment of the browser), so that opening them
+ * later waits for no file. A screen that fails to load is left to its
+ * navigation.
+ */
+export async function prefetchScreens(router: Router, names: readonly RouteName[], moment: () => Promise<void>): Promise<void> {
+  for (const name of names) {
+    await moment()
+    await loadLaunchScreen(router, router.resolve({ name }).fullPath)
+  }
 }

@@ -11,7 +11,7 @@ import { routes, type RouteName, type RouteNamedMap } from './routes'
 import { preferences } from '@/core/platform/preferences'
 import { ABOUT_PAGE_DISMISSED_MARKER, PreferenceKeys } from '@/core/storageKeys'
 import { setCurrentScreen } from '@/core/platform/analytics'
-import { useCardSession } from '@/screens/card/cardSession'
+import { loadCardSession } from '@/screens/card/cardSessionAccess'
 
 type AboutDecision = 'undecided' | 'dismissed' | 'not-dismissed'
 
@@ -38,8 +38,8 @@ export async function navigationGuard(
     aboutDecision = value === ABOUT_PAGE_DISMISSED_MARKER ? 'dismissed' : 'not-dismissed'
     if (aboutDecision === 'not-dismissed' && to.name !== 'about') return { name: 'about' }
   }
-  // 2. Screens of the card account need a signed-in session.
-  if (to.matched.some((r) => r.meta.requiresAuth) && !useCardSession().isAuthenticated) {
+  // 2. Screens of the card account need a signed-in session (whose code comes with the first of them).
+  if (to.matched.some((r) => r.meta.requiresAuth) && !(await loadCardSession()).isAuthenticated) {
     return to.fullPath === '/' ? { name: 'auth' } : { name: 'auth', query: { next: encodeNext(to.fullPath) } }
   }
   return true

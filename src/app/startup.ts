@@ -10,7 +10,8 @@ import { createApp, nextTick, reactive, readonly, type Component, type Ref } fro
 import { createPinia, setActivePinia } from 'pinia'
 import { until } from '@vueuse/core'
 import { createAppRouter, installRouter } from './router'
-import { loadLaunchScreen } from './launch'
+import { loadLaunchScreen, prefetchScreens } from './launch'
+import type { RouteName } from './routes'
 import { startDeepLinks } from './deepLinks'
 import { loadMapParts, preloadMapParts } from './mapLoad'
 import { startSplashRequest } from './splash/splashStart'
@@ -20,7 +21,7 @@ import { startAppSettings } from '@/core/settings'
 import { setStatusBarOverlay, setStatusBarStyle } from '@/core/platform/statusBar'
 import { publishSafeAreaInsets } from '@/core/platform/safeArea'
 import { loadTransitClient } from '@/transit/clientLoader'
-import { installRecentStopIdMigration, startRecentItems } from '@/transit/recents'
+import { installRecentStopIdMigration, startRecentItems } from '@/transit/recentsAccess'
 import { installFavouriteStopIdMigration } from '@/screens/favourites/favourites'
 import { startNetworkUpdates } from '@/screens/updates'
 
@@ -49,6 +50,9 @@ export interface StartupMap {
 }
 
 type MapParts = Awaited<ReturnType<typeof loadMapParts>>
+
+/** The screens of the tab bar (TripPlannerNav) other than For You, which comes with the app's code. */
+export const TAB_SCREENS: readonly RouteName[] = ['plan', 'nearby', 'timetables']
 
 const layout = reactive<StartupLayout>({ frame: false, screen: false, sidebar: false, mapPreview: true })
 let handedMap: StartupMap | undefined
@@ -84,22 +88,21 @@ export async function startApp(root: Component): Promise<void> {
 
   // 2. Persisted app-wide state starts loading, and nothing waits for it. So does the splash
   // screen's request (before the layout renders), and the fetch of the map's files, which run only
-  // once the first screen is drawn.
+  // once the first screen is drawn. (The network updates feed starts once that screen is painted.)
   const splash = startSplashRequest()
   preloadMapParts()
   startAppSettings()
-  startNetworkUpdates()
 
   // 3. Safe-area insets as layout variables.
   publishSafeAreaInsets()
 
-  // 4. The recent items with their stop-id migration (loaded, with the transit client, only when a
-  // list still holds legacy stop ids). The transit client is made when the first request goes out.
+  // 4. The stop-id migrations of the recent items and the favourites (loaded, with the transit
+  // client, only when a list still holds legacy stop ids); the recent items themselves start once
+  // the first screen has been painted. The transit client is made when the first request goes out.
   const migrateStopIds = <T>(list: { value: T[] }) =>
     list.value.length === 0 ? Promise.resolve() : import('@/transit/stopIdMigration').then((m) => m.runStopIdMigration(list))
   installRecentStopIdMigration(migrateStopIds)
   installFavouriteStopIdMigration(migrateStopIds)
-  startRecentItems()
 
   // 5. Phones: light status text over the dark top bar, web view under the status bar.
   if (isNative) {
@@ -145,10 +148,21 @@ export async function startApp(root: Component): Promise<void> {
   layout.screen = true
 
   // 10. Once the first screen has been painted, the map's code runs (Leaflet, the map, the markers);
-  // `App` makes the map in a task after it.
+  // `App` makes the map in a task after it. The frame after the screen's is waited for too: the
+  // task after a frame's paint may run before that frame is on the glass, and what is asked for
+  // then would still come before the screen shows.
+  await afterNextPaint()
   await afterNextPaint()
   const parts = loadMapParts()
   handParts(parts)
+  // The network updates feed: its code, the seen state and the alerts document, still under the
+  // splash. Its consumers on screen show it as under way until then.
+  void startNetworkUpdates().catch(() => {})
+  // The recent items (For You reads them first on its second tab), with the migration installed above.
+  void startRecentItems().catch(() => {})
+  // Once the map's code is in, the tab bar's screens are fetched in idle moments, so that a tap on
+  // a tab opens its screen without waiting for its code.
+  void settled(parts).then(() => prefetchScreens(router, TAB_SCREENS, whenIdle))
   // Reminders set earlier are armed again (their code loads on its own, after the first paint), and
   // a tapped one opens its trip.
   void import('@/transit/reminders/reminders').then((m) => {

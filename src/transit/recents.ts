@@ -2,16 +2,18 @@
  * The recent searches: places, stops, journeys and timetables the user picked
  * lately, oldest first, at most ten, persisted under `recent` as one JSON list.
  *
- * The store starts loading when it is first created (start-up creates it);
+ * The store starts loading when it is first created (start-up creates it once
+ * the first screen has been painted, through recentsAccess.ts);
  * its list is usable (empty) at once, and `add` / `remove` wait for the load.
  * A stored list longer than ten keeps its newest ten.
  */
 import { defineStore } from 'pinia'
 import { computed } from 'vue'
-import { createPersistedList, idKey, migrationSlot, withoutId, type ListMigration } from '@/core/persistedList'
+import { createPersistedList, idKey, withoutId, type ListMigration } from '@/core/persistedList'
 import { PreferenceKeys } from '@/core/storageKeys'
 import { deepCopy } from '@/core/values'
 import { isCurrentLocation, normalizeRecord, PLACE_LIST_REPAIR, type RecentItem } from './places'
+import { recentStopIdMigration } from './recentsAccess'
 
 export const RECENT_ITEMS_LIMIT = 10
 export const RECENT_SAVE_DELAY_MS = 500
@@ -23,7 +25,8 @@ export const RECENT_LOAD_FAILURE = 'Failure to load recent records'
  */
 export type RecentStopIdMigration = ListMigration<RecentItem>
 
-const stopIdMigration = migrationSlot<RecentItem>()
+// The step lives beside the store's loader (recentsAccess.ts), where start-up installs it before this code loads.
+const stopIdMigration = recentStopIdMigration
 
 /** Installs the stop-id migration step (start-up, tests); gives back a function that restores the previous one. */
 export const installRecentStopIdMigration = stopIdMigration.install
@@ -80,7 +83,9 @@ export const useRecentItems = defineStore('recentItems', () => {
   }
 })
 
-/** Creates the store, which starts loading at once; called at program start. */
-export function startRecentItems(): ReturnType<typeof useRecentItems> {
+export type RecentItems = ReturnType<typeof useRecentItems>
+
+/** Creates the store, which starts loading at once. */
+export function startRecentItems(): RecentItems {
   return useRecentItems()
 }

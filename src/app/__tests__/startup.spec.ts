@@ -28,22 +28,35 @@ const loadLaunchScreen = vi.fn((_router: unknown, location: string) => (ctl.log.
 const loadMapParts = vi.fn(() => (ctl.log.push('map code'), ctl.mapParts.promise))
 const registerOfflineShell = vi.fn(async () => (ctl.log.push('offline shell'), true))
 const loadTransitClient = vi.fn(async () => (ctl.log.push('transit client'), {}))
+const startNetworkUpdates = vi.fn(async () => (ctl.log.push('network updates'), {}))
+const prefetchScreens = vi.fn(async (_router: unknown, names: readonly string[], moment: () => Promise<void>) => {
+  for (const name of names) {
+    await moment()
+    ctl.log.push(`prefetch ${name}`)
+  }
+})
 
 vi.mock('@/core/platform/platform', () => ({ isNative: true, isWeb: false, isAndroid: true, isIOS: false, platform: 'android' }))
 vi.mock('../router', () => ({ createAppRouter: () => ({ isReady: () => Promise.resolve() }), installRouter: () => void ctl.log.push('router') }))
-vi.mock('../launch', () => ({ loadLaunchScreen: (...args: [unknown, string]) => loadLaunchScreen(...args) }))
+vi.mock('../launch', () => ({
+  loadLaunchScreen: (...args: [unknown, string]) => loadLaunchScreen(...args),
+  prefetchScreens: (...args: [unknown, readonly string[], () => Promise<void>]) => prefetchScreens(...args),
+}))
 vi.mock('../mapLoad', () => ({ loadMapParts: () => loadMapParts(), preloadMapParts: () => void ctl.log.push('map files') }))
 vi.mock('../splash/splashStart', () => ({
   startSplashRequest: () => (ctl.log.push('splash request'), { record: ctl.splashRecord.promise, image: Promise.resolve('') }),
 }))
 vi.mock('@/core/settings', () => ({ startAppSettings: () => void ctl.log.push('settings') }))
-vi.mock('@/screens/updates', () => ({ startNetworkUpdates: () => void ctl.log.push('network updates') }))
+vi.mock('@/screens/updates', () => ({ startNetworkUpdates: () => startNetworkUpdates() }))
 vi.mock('@/core/platform/safeArea', () => ({ publishSafeAreaInsets: () => void ctl.log.push('safe area') }))
 vi.mock('@/core/platform/statusBar', () => ({
   setStatusBarStyle: async (style: string) => void ctl.log.push(`status bar ${style}`),
   setStatusBarOverlay: async () => void ctl.log.push('status bar overlay'),
 }))
-vi.mock('@/transit/recents', () => ({ installRecentStopIdMigration: () => {}, startRecentItems: () => void ctl.log.push('recents') }))
+vi.mock('@/transit/recentsAccess', () => ({
+  installRecentStopIdMigration: () => void ctl.log.push('recents migration'),
+  startRecentItems: async () => void ctl.log.push('recents'),
+}))
 vi.mock('@/screens/favourites/favourites', () => ({ installFavouriteStopIdMigration: () => {} }))
 vi.mock('@/core/platform/offlineShell', () => ({ registerOfflineShell: () => registerOfflineShell() }))
 vi.mock('@/transit/clientLoader', () => ({ loadTransitClient: () => loadTransitClient() }))
@@ -54,6 +67,13 @@ function paint() {
   const due = frames
   frames = []
   for (const frame of due) frame(performance.now())
+}
+
+/** The frame with the first screen, and the one after it (by then that screen is on the glass). */
+async function paintFirstScreen() {
+  paint()
+  await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0))
+  paint()
 }
 
 /** The map as `App` would hand it over, moved by the tests. */
@@ -99,7 +119,7 @@ beforeEach(() => {
   ctl.mapParts = ctl.gate()
   ctl.layout = undefined
   theMap = fakeMap()
-  for (const fn of [loadLaunchScreen, loadMapParts, registerOfflineShell, loadTransitClient]) fn.mockClear()
+  for (const fn of [loadLaunchScreen, loadMapParts, registerOfflineShell, loadTransitClient, startNetworkUpdates, prefetchScreens]) fn.mockClear()
   frames = []
   vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame))
   document.body.innerHTML = '<div id="launch-splash"></div><div id="app"></div>'
@@ -126,9 +146,8 @@ describe('start-up', () => {
       'splash request',
       'map files',
       'settings',
-      'network updates',
       'safe area',
-      'recents',
+      'recents migration',
       'status bar dark',
       'status bar overlay',
       'router',
@@ -155,13 +174,55 @@ describe('start-up', () => {
     expect(layout().sidebar).toBe(false)
     await flushPromises()
     expect(loadMapParts).not.toHaveBeenCalled()
+    // The screen's own frame is not enough: the code comes once the next one is drawn too.
+    paint()
+    await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0))
+    await flushPromises()
+    expect(loadMapParts).not.toHaveBeenCalled()
+    expect(startNetworkUpdates).not.toHaveBeenCalled()
     paint()
     await vi.waitFor(() => expect(loadMapParts).toHaveBeenCalledTimes(1))
   })
 
+  it('starts the network updates feed and the recent items only once the first screen has been painted', async () => {
+    await startToScreen()
+    await flushPromises()
+    expect(ctl.log).not.toContain('network updates')
+    expect(ctl.log).not.toContain('recents')
+    await paintFirstScreen()
+    await vi.waitFor(() => expect(ctl.log).toContain('recents'))
+    expect(startNetworkUpdates).toHaveBeenCalledTimes(1)
+    expect(ctl.log.slice(ctl.log.indexOf('map code'))).toEqual(['map code', 'network updates', 'recents'])
+  })
+
+  it.each([
+    ['has run', () => ctl.mapParts.resolve({})],
+    ['has failed to load', () => ctl.mapParts.reject(new Error('offline'))],
+  ])("fetches the tab bar's screens, each in an idle moment, once the map's code %s", async (_name, settle) => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    await startToScreen()
+    await paintFirstScreen()
+    await vi.waitFor(() => expect(loadMapParts).toHaveBeenCalled())
+    await flushPromises()
+    expect(prefetchScreens).not.toHaveBeenCalled()
+    settle()
+    await vi.waitFor(() => expect(prefetchScreens).toHaveBeenCalledTimes(1))
+    expect(prefetchScreens.mock.calls[0]![1]).toEqual(['plan', 'nearby', 'timetables'])
+    const fetched = () => ctl.log.filter((entry) => entry.startsWith('prefetch '))
+    expect(fetched()).toEqual([])
+    for (const expected of [['prefetch plan'], ['prefetch plan', 'prefetch nearby'], ['prefetch plan', 'prefetch nearby', 'prefetch timetables']]) {
+      // Each idle moment lets one more screen come (the transit client waits for one too).
+      await vi.waitFor(() => {
+        for (const run of idle.splice(0)) run()
+        expect(fetched()).toEqual(expected)
+      })
+    }
+  })
+
   it('shows the sidebar once the map is in the layout, and starts the rest once its tiles have loaded', async () => {
     await startToScreen()
-    paint()
+    await paintFirstScreen()
     await vi.waitFor(() => expect(loadMapParts).toHaveBeenCalled())
     ctl.mapParts.resolve({})
     await flushPromises()
@@ -201,7 +262,7 @@ describe('start-up', () => {
     ],
   ])('without a map (%s) the sidebar comes, the app counts as started and the picture of the map goes', async (_name, fail) => {
     await startToScreen()
-    paint()
+    await paintFirstScreen()
     await vi.waitFor(() => expect(loadMapParts).toHaveBeenCalled())
     fail()
     await vi.waitFor(() => expect(layout().mapPreview).toBe(false))
@@ -214,7 +275,7 @@ describe('start-up', () => {
     const idle: Array<() => void> = []
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
     await startToScreen()
-    paint()
+    await paintFirstScreen()
     await vi.waitFor(() => expect(loadMapParts).toHaveBeenCalled())
     ctl.mapParts.reject(new Error('offline'))
     await vi.waitFor(() => expect(registerOfflineShell).toHaveBeenCalled())

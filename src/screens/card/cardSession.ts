@@ -21,6 +21,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import { userAgentHeaders } from '@/core/buildInfo'
 import { cardApiUrl, type CardRequestHeaders } from './cardService'
+import { registerCardSession } from './cardSessionAccess'
 
 /** Card number and password of a Tolvik account (a plain record, copied at every hand-over). */
 export interface CardCredentials {
@@ -148,3 +149,6 @@ export const useCardSession = defineStore('cardSession', () => {
 })
 
 export type CardSession = ReturnType<typeof useCardSession>
+
+// The app shell reads the session through cardSessionAccess.ts once this code has loaded.
+registerCardSession(useCardSession)

@@ -1,7 +1,8 @@
 /**
  * NetworkUpdatesFeed: the app-wide owner of the website's alerts document.
  *
- * It starts with the app (`startNetworkUpdates`), reads what the user has
+ * It starts with the app (`startNetworkUpdates` in networkUpdatesAccess.ts,
+ * once the first screen has been painted), reads what the user has
  * seen, fetches the document (conditionally, with the entity tag of the last
  * answer of this run) and refreshes it every 5 minutes while at least one
  * screen or button that shows it is on screen and the app is in the
@@ -12,6 +13,8 @@
  * answered "Network error - <status> <status text>".
  *
  * Screens attach with `useNetworkUpdates()`; attaching keeps the polling alive.
+ * The app's chrome and the For You screen reach the feed through
+ * networkUpdatesAccess.ts, so that its code is not needed for the first paint.
  */
 import { defineStore } from 'pinia'
 import { computed, ref, shallowRef, watch } from 'vue'
@@ -39,6 +42,7 @@ import {
   type SeenMap,
   type VisibleAlert,
 } from './networkUpdatesRules'
+import { alertsFetch, installAlertsFetch } from './networkUpdatesAccess'
 
 /** The refresh period while the feed is on screen. */
 export const NETWORK_UPDATES_POLL_MS = 5 * 60 * 1000
@@ -60,21 +64,10 @@ export function isNotModified(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'NotModified'
 }
 
-type FetchImpl = (input: string, init: RequestInit) => Promise<Response>
-
-const platformFetch: FetchImpl = (input, init) => fetch(input, init)
-let fetchImpl: FetchImpl = platformFetch
 /** Every request of the feed: the HTTP client in use, within the app's request time. */
-const send = connectedFetch((input, init) => fetchImpl(input, init ?? {}))
+const send = connectedFetch((input, init) => alertsFetch(input, init ?? {}))
 
-/** Replaces the HTTP client of the feed (tests); gives back a function that restores the previous one. */
-export function installAlertsFetch(impl: FetchImpl): () => void {
-  const previous = fetchImpl
-  fetchImpl = impl
-  return () => {
-    fetchImpl = previous
-  }
-}
+export { installAlertsFetch }
 
 export const useNetworkUpdatesFeed = defineStore('networkUpdates', () => {
   const dataObs = shallowRef<AsyncState<AlertsDocument>>(new AsyncState<AlertsDocument>())
@@ -253,11 +246,6 @@ export const useNetworkUpdatesFeed = defineStore('networkUpdates', () => {
 
 export type NetworkUpdatesFeed = ReturnType<typeof useNetworkUpdatesFeed>
 
-/** Creates the feed at program start: the seen state is read and the document requested at once. */
-export function startNetworkUpdates(): NetworkUpdatesFeed {
-  return useNetworkUpdatesFeed()
-}
-
 /**
  * The feed for a screen or button: attached (keeping the polling alive) from
  * when the caller is mounted until it is unmounted.
@@ -266,10 +254,4 @@ export function useNetworkUpdates(): NetworkUpdatesFeed {
   const feed = useNetworkUpdatesFeed()
   useAttached(feed)
   return feed
-}
-
-/** The unseen count for the app's chrome (the top-bar dot, the sidebar badge), attached while shown. */
-export function useUnseenAlertsCount() {
-  const feed = useNetworkUpdates()
-  return computed(() => feed.unseenAlertsCount)
 }

@@ -8,7 +8,7 @@ import { APP_CONTEXT_KEY, createAppContext } from '../../appContext'
 import { useAppSettings } from '@/core/settings'
 import { installPreferences, createMemoryPreferences } from '@/core/platform/preferences'
 import { ABOUT_PAGE_DISMISSED_MARKER, PreferenceKeys } from '@/core/storageKeys'
-import { installAlertsFetch, useNetworkUpdatesFeed } from '@/screens/updates'
+import { installAlertsFetch, startNetworkUpdates } from '@/screens/updates'
 import TolvikNavButton from '../TolvikNavButton.vue'
 import NetworkUpdatesNavButton from '../NetworkUpdatesNavButton.vue'
 import TripPlannerNav from '../TripPlannerNav.vue'
@@ -30,7 +30,7 @@ let website: Array<Record<string, unknown>> = []
 
 /** The website publishes `n` alerts the user has not seen, and the feed picks them up. */
 async function setUnseenAlertsCount(n: number) {
-  const feed = useNetworkUpdatesFeed()
+  const feed = await startNetworkUpdates()
   await vi.waitFor(() => expect(feed.isLoading()).toBe(false))
   const t = Math.floor(Date.now() / 1000)
   website = Array.from({ length: n }, (_, i) => ({ uuid: `u${i}`, title: `Alert ${i}`, create_date: t, modify_date: t, expire_date: -1 }))
@@ -98,6 +98,12 @@ describe('TripPlannerNav', () => {
     const active = tabs.filter((t) => t.attributes('data-active') === 'true').map((t) => t.text())
     expect(active).toEqual(label ? [label] : [])
     for (const t of tabs) expect(t.classes()).toContain(t.attributes('data-active') === 'true' ? 'text-brand' : 'text-gray-600')
+  })
+  it('holds the screens start-up fetches ahead, besides For You', async () => {
+    const { TAB_SCREENS } = await import('../../startup')
+    const { router, wrapper } = await setup(TripPlannerNav, ['/for-you'])
+    const hrefs = wrapper.findAll('[data-testid="tab"]').map((t) => t.attributes('href'))
+    expect(hrefs).toEqual(['/for-you', ...TAB_SCREENS.map((name) => router.resolve({ name }).href)])
   })
 })
 

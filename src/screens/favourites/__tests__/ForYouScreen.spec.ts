@@ -7,7 +7,7 @@ import { createMemoryPreferences, installPreferences } from '@/core/platform/pre
 import { stopPlace, type Place } from '@/transit/places'
 import { useRecentItems } from '@/transit/recents'
 import { useScreenHarness } from '@/__tests__/screenHarness'
-import { installAlertsFetch } from '@/screens/updates'
+import { installAlertsFetch, startNetworkUpdates } from '@/screens/updates'
 import ForYouScreen from '../ForYouScreen.vue'
 
 const OPENED = new Date(2025, 1, 4, 10, 0, 0)
@@ -64,6 +64,8 @@ async function open(favourites: unknown[] = [], recent: unknown[] = []) {
       recent: JSON.stringify(recent),
     }),
   )
+  // As start-up does once the first screen has been painted.
+  void startNetworkUpdates()
   return screen.mount(ForYouScreen, { provide: { 'nav-stack': { addButton: () => 1, removeButton: () => {} } } })
 }
 
