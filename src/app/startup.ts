@@ -15,7 +15,7 @@ import type { RouteName } from './routes'
 import { startDeepLinks } from './deepLinks'
 import { loadMapParts, preloadMapParts } from './mapLoad'
 import { startSplashRequest } from './splash/splashStart'
-import { afterNextPaint, nextTask, settled, tilesFadedIn, whenIdle } from './startupEvents'
+import { afterPaintShown, nextTask, settled, tilesFadedIn, whenIdle } from './startupEvents'
 import { isNative } from '@/core/platform/platform'
 import { startAppSettings } from '@/core/settings'
 import { setStatusBarOverlay, setStatusBarStyle } from '@/core/platform/statusBar'
@@ -148,11 +148,8 @@ export async function startApp(root: Component): Promise<void> {
   layout.screen = true
 
   // 10. Once the first screen has been painted, the map's code runs (Leaflet, the map, the markers);
-  // `App` makes the map in a task after it. The frame after the screen's is waited for too: the
-  // task after a frame's paint may run before that frame is on the glass, and what is asked for
-  // then would still come before the screen shows.
-  await afterNextPaint()
-  await afterNextPaint()
+  // `App` makes the map in a task after it.
+  await afterPaintShown()
   const parts = loadMapParts()
   handParts(parts)
   // The network updates feed: its code, the seen state and the alerts document, still under the

@@ -19,6 +19,16 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /**
+ * Once what is drawn now is on the glass: the frame after the next one has
+ * begun. The task after a frame's paint may run before that frame is shown,
+ * so what is asked for then would still come before the screen shows.
+ */
+export async function afterPaintShown(): Promise<void> {
+  await afterNextPaint()
+  await afterNextPaint()
+}
+
+/**
  * The browser's next idle moment. A browser that cannot tell (Safari, and so
  * the iOS web view) gives the moment after its next paint instead.
  */
