@@ -3,6 +3,7 @@
 // fetch them early.
 import path from 'node:path'
 import type { Plugin } from 'vite'
+import { CAMERA_FIRST_PATHS } from './src/map/cameraFirstPaths.ts'
 
 interface BundleChunk {
   type: 'chunk'
@@ -258,13 +259,6 @@ export function earlySplashScript(url: string, headers: Readonly<Record<string, 
     `e.response.then(t,t);window[${JSON.stringify(EARLY_SPLASH_GLOBAL)}]=e}catch(x){}})()`
   )
 }
-
-/**
- * Paths whose screen moves the map's camera as it opens (a stop, a route, a
- * trip, the planned routes, what is nearby): the app shows no preview of the
- * first view there once the camera is asked for, so the page draws none.
- */
-export const CAMERA_FIRST_PATHS: readonly RegExp[] = [/^\/stops\/./, /^\/routes\/./, /^\/trips\/./, /^\/plan\/routes(\/|$)/, /^\/nearby(\/|$)/]
 
 const SOURCE = path.resolve(import.meta.dirname, 'src')
 

@@ -12,6 +12,7 @@
  */
 import { PREVIEW_CLASS, PREVIEW_TILE_CLASS, previewTiles, type PreviewTile } from './mapPreview'
 import { INITIAL_CENTER, INITIAL_ZOOM } from './mapView'
+import { isCameraFirstPath } from './cameraFirstPaths'
 
 /** The page as the early script finds it. */
 export interface EarlyPage {
@@ -32,7 +33,7 @@ export interface EarlyPreviewRules {
 
 /** The tiles the page draws for `page`, nearest the centre first; none where the app draws no preview. */
 export function earlyPreviewTiles(page: EarlyPage, rules: EarlyPreviewRules): PreviewTile[] {
-  if (page.largeScreen || rules.cameraPaths.some((pattern) => pattern.test(page.path))) return []
+  if (page.largeScreen || isCameraFirstPath(page.path, rules.cameraPaths)) return []
   return previewTiles({ center: INITIAL_CENTER, zoom: INITIAL_ZOOM, width: page.width, height: page.height }, page.tileTemplate)
 }
 

@@ -4,7 +4,7 @@ import MapPreview from '../MapPreview.vue'
 import { drawEarlyPreview, earlyPreviewTiles, pathWithinBase, type EarlyPreviewOptions } from '../earlyPreview'
 import { previewTiles } from '../mapPreview'
 import { INITIAL_CENTER, INITIAL_ZOOM, tileUrl } from '../mapView'
-import { CAMERA_FIRST_PATHS } from '../../../vite.config.startup'
+import { CAMERA_FIRST_PATHS } from '../cameraFirstPaths'
 
 const options: EarlyPreviewOptions = {
   base: '/',
