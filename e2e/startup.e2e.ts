@@ -103,6 +103,63 @@ describe('start-up', () => {
     }
   })
 
+  it("draws the map's first view from the page itself while the app's code is still on its way", async (ctx) => {
+    const page = await newPage(ctx)
+    // The app's code is held back until the page's own preview has loaded its tiles.
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(`${appUrl}/`, { waitUntil: 'commit' })
+    const early = page.locator('#app img.map-preview-tile')
+    await expect.poll(() => early.evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBeGreaterThan(0)
+    const earlySources = await early.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(await page.getByTestId('splash-screen').count()).toBe(0)
+    release()
+    // The app's own picture of the first view takes the page's place with the same tiles.
+    await page.getByTestId('map-preview').waitFor()
+    const appSources = await page.locator('[data-testid="map-preview"] img.map-preview-tile').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(appSources.length).toBeGreaterThan(0)
+    expect(appSources.filter((src) => !earlySources.includes(src))).toEqual([])
+    await page.getByTestId('for-you-screen').waitFor()
+  })
+
+  it('draws no first view of its own on a screen that moves the map elsewhere', async (ctx) => {
+    const page = await newPage(ctx)
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    await page.goto(`${appUrl}/stops/${encodeURIComponent('1:7321001')}`)
+    await page.locator('#launch-splash').waitFor()
+    expect(await page.locator('#app img.map-preview-tile').count()).toBe(0)
+  })
+
+  it.for([
+    { name: 'For You', path: '/', shown: 'for-you-screen' },
+    { name: 'a stop', path: `/stops/${encodeURIComponent('1:7000003')}`, shown: 'departure-row' },
+    { name: 'a timetable', path: '/timetables/101', shown: 'timetable-header' },
+  ])('opens $name cold without moving what is already on screen', async ({ path, shown }, ctx) => {
+    const page = await newPage(ctx)
+    await page.addInitScript(() => {
+      const shifts: Array<{ value: number; moved: string[] }> = []
+      ;(window as unknown as { shifts: typeof shifts }).shifts = shifts
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources: Array<{ node?: Node }> }>)
+          if (!e.hadRecentInput)
+            shifts.push({ value: e.value, moved: e.sources.map((s) => (s.node instanceof Element ? (s.node.getAttribute('data-testid') ?? s.node.className.toString()) : '?')) })
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    await page.goto(`${appUrl}${path}`)
+    await page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: 10000 })
+    await page.getByTestId(shown).first().waitFor()
+    // Everything a cold start brings is in: the map's tiles, and its first view's picture gone.
+    await expect.poll(() => page.getByTestId('map-layer').getAttribute('data-tiles-loaded')).toBe('true')
+    await page.getByTestId('map-preview').waitFor({ state: 'detached' })
+    const shifts = await page.evaluate(() => (window as unknown as { shifts: Array<{ value: number; moved: string[] }> }).shifts)
+    const total = shifts.reduce((sum, s) => sum + s.value, 0)
+    expect(total, JSON.stringify(shifts)).toBeLessThan(0.05)
+  })
+
   it("registers the offline shell only once the first screen and the map's first tiles are up", async (ctx) => {
     const page = await newPage(ctx, { serviceWorkers: 'allow' })
     // On the page's own clock: when the map was made, when its first tile had loaded, and when the

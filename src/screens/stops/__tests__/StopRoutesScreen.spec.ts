@@ -264,6 +264,13 @@ describe('stop departures that fail', () => {
     expect(wrapper.find('[data-testid="departures-loading"]').exists()).toBe(false)
   })
 
+  it('handed a stop whose details are still on their way, the header shows its name alone, not "Loading stop…" beside it', async () => {
+    screen.reply = () => new Promise(() => {})
+    const wrapper = await open('/stops/U1', { stop }, false)
+    expect(wrapper.find('[data-testid="stop-name"]').text()).toBe('Nelson Road')
+    expect(wrapper.text()).not.toContain('Loading stop…')
+  })
+
   it('opened by its path alone without a connection, the header says the stop is unavailable, not loading', async () => {
     screen.reply = () => Promise.reject(new TypeError('Failed to fetch'))
     const wrapper = await open('/stops/U1', {})
