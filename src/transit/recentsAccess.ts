@@ -11,6 +11,7 @@
 import { computed, shallowRef } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { Deferred } from '@/core/async'
+import { lazyLoad } from '@/core/lazyLoad'
 import { migrationSlot } from '@/core/persistedList'
 import type { RecentItem } from './places'
 import type { RecentItems } from './recents'
@@ -26,25 +27,16 @@ export const useRecentItemsHolder = defineStore('recentItemsHolder', () => {
   const pinia = getActivePinia()
   const slot = shallowRef<RecentItems>()
   const came = new Deferred<RecentItems>()
-  let starting: Promise<RecentItems> | undefined
 
-  /** Loads the store's code and creates the store (once), which starts reading the stored list. */
-  function start(): Promise<RecentItems> {
-    starting ??= import('./recents').then(
-      (m) => {
-        const store = m.useRecentItems(pinia)
-        slot.value = store
-        came.resolve(store)
-        return store
-      },
-      (failure: unknown) => {
-        // A later use tries again.
-        starting = undefined
-        throw failure
-      },
-    )
-    return starting
-  }
+  /** Loads the store's code and creates the store (once; a failed load is tried again by a later use), which starts reading the stored list. */
+  const start = lazyLoad(() =>
+    import('./recents').then((m) => {
+      const store = m.useRecentItems(pinia)
+      slot.value = store
+      came.resolve(store)
+      return store
+    }),
+  )
 
   return { store: computed(() => slot.value), start, came: came.promise }
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { lazyLoad } from '../platform/lazy'
+import { lazyLoad } from '../lazyLoad'
 
 afterEach(() => {
   vi.doUnmock('@/core/platform/platform')

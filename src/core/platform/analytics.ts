@@ -8,7 +8,7 @@
  * first report, on phones only.
  */
 import type { FirebaseAnalyticsPlugin } from '@capacitor-firebase/analytics'
-import { lazyLoad } from './lazy'
+import { lazyLoad } from '../lazyLoad'
 import { isNative } from './platform'
 
 export interface AnalyticsAdapter {

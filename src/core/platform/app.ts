@@ -8,7 +8,7 @@
  * browser implementation tells it; there is no back button, no opening link
  * and no leaving the app.
  */
-import { lazyLoad } from './lazy'
+import { lazyLoad } from '../lazyLoad'
 import { listenerHandle, type Unsubscribe } from './listeners'
 import { isNative } from './platform'
 

@@ -6,7 +6,7 @@
  * plugin is loaded on phones only, when the picker first opens.
  * Tests swap the implementation with `installDateTimePickerAdapter(...)`.
  */
-import { lazyLoad } from './lazy'
+import { lazyLoad } from '../lazyLoad'
 import { isNative } from './platform'
 
 export interface DateTimePickerAdapter {

@@ -6,7 +6,7 @@
  * Tests swap the implementation with `installCacheFiles(...)`, for example
  * with `createMemoryCacheFiles()`.
  */
-import { lazyLoad } from './lazy'
+import { lazyLoad } from '../lazyLoad'
 
 export interface CacheFileStore {
   /** The file's contents as UTF-8 text; whatever the platform gives (a Blob on some) is passed on as it is. */

@@ -4,7 +4,7 @@
  * nothing is registered and the listeners are never called; on them the
  * Keyboard plugin is loaded at the first registration.
  */
-import { lazyLoad } from './lazy'
+import { lazyLoad } from '../lazyLoad'
 import { isNative } from './platform'
 
 export type KeyboardShowEvent = 'keyboardWillShow' | 'keyboardDidShow'

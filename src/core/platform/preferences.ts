@@ -9,7 +9,7 @@
  * Tests swap the implementation with `installPreferences(...)`, for example
  * with `createMemoryPreferences()`.
  */
-import { lazyLoad } from './lazy'
+import { lazyLoad } from '../lazyLoad'
 import { isNative } from './platform'
 
 /** The group every owner uses; `configure` switches away from it only for the legacy import. */

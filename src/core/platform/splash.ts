@@ -7,7 +7,7 @@
  *
  * Tests swap the implementation with `installNativeSplash(...)`.
  */
-import { lazyLoad } from './lazy'
+import { lazyLoad } from '../lazyLoad'
 import { isNative } from './platform'
 
 export interface NativeSplashAdapter {

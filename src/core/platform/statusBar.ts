@@ -8,7 +8,7 @@
  * backgrounds.
  */
 import type { Style } from '@capacitor/status-bar'
-import { lazyLoad } from './lazy'
+import { lazyLoad } from '../lazyLoad'
 import { isNative } from './platform'
 import { prefersDarkScheme, onDarkSchemeChange } from '../appearance'
 

@@ -12,6 +12,7 @@
 import { computed, getCurrentInstance, onBeforeUnmount, onMounted, shallowRef, watch } from 'vue'
 import { defineStore, getActivePinia } from 'pinia'
 import { AsyncState } from '@/core/async'
+import { lazyLoad } from '@/core/lazyLoad'
 import type { NetworkUpdatesFeed } from './networkUpdatesFeed'
 import type { AlertsDocument, VisibleAlert } from './networkUpdatesRules'
 
@@ -36,20 +37,12 @@ export function installAlertsFetch(impl: FetchImpl): () => void {
 export const useNetworkUpdatesHolder = defineStore('networkUpdatesHolder', () => {
   const pinia = getActivePinia()
   const slot = shallowRef<NetworkUpdatesFeed>()
-  let starting: Promise<NetworkUpdatesFeed> | undefined
 
-  /** Loads the feed's code and creates the feed (once): its seen state is read and the document requested. */
-  function start(): Promise<NetworkUpdatesFeed> {
-    starting ??= import('./networkUpdatesFeed').then(
-      (m) => (slot.value = m.useNetworkUpdatesFeed(pinia)),
-      (failure: unknown) => {
-        // A later consumer tries again.
-        starting = undefined
-        throw failure
-      },
-    )
-    return starting
-  }
+  /**
+   * Loads the feed's code and creates the feed (once; a failed load is tried again by a later
+   * consumer): its seen state is read and the document requested.
+   */
+  const start = lazyLoad(() => import('./networkUpdatesFeed').then((m) => (slot.value = m.useNetworkUpdatesFeed(pinia))))
 
   return { feed: computed(() => slot.value), start }
 })

@@ -1,9 +1,9 @@
 /**
- * A plugin module loaded at its first use: the first call starts the import
- * and every later call shares it. A failed load is forgotten, so the next call
- * tries again.
+ * A module (a plugin's, a store's) loaded at its first use: the first call
+ * starts the import and every later call shares it. A failed load is
+ * forgotten, so the next call tries again.
  *
- * Give back the module (or a record holding the plugin), never a plugin
+ * For a plugin, give back the module (or a record holding the plugin), never a plugin
  * object itself: a Capacitor plugin answers every property, `then` included,
  * so a promise resolved with one never settles.
  */
